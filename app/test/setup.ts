@@ -98,6 +98,7 @@ jest.mock('expo-file-system', () => {
 jest.mock('expo-audio', () => {
   const control = {
     permission: true,
+    canAskAgain: true,
     failAt: null as null | 'construct' | 'prepare' | 'record' | 'stop',
     recording: new Uint8Array([0x4f, 0x67, 0x67, 0x53, 1, 2, 3]),
     recorders: [] as unknown[],
@@ -138,7 +139,11 @@ jest.mock('expo-audio', () => {
   return {
     AudioModule: {
       AudioRecorder,
-      requestRecordingPermissionsAsync: async () => ({ granted: control.permission, status: control.permission ? 'granted' : 'denied' }),
+      requestRecordingPermissionsAsync: async () => ({
+        granted: control.permission,
+        status: control.permission ? 'granted' : 'denied',
+        canAskAgain: control.permission || control.canAskAgain,
+      }),
     },
     __control: control,
   };

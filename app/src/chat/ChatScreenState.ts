@@ -53,6 +53,9 @@ export interface ChatView {
 }
 
 /** The assistant conversation screen: the hub of a signed-in session. */
+export const MICROPHONE_BLOCKED =
+  'Доступ к микрофону запрещён. Разрешите его в настройках телефона: Приложения → Tarvex AI → Разрешения → Микрофон.';
+
 export class ChatScreenState extends ScreenState {
   _messages: Msg[] = [];
   _input = '';
@@ -367,7 +370,11 @@ export class ChatScreenState extends ScreenState {
   private async startRecording(): Promise<void> {
     try {
       this.recorder ??= createRecorder();
-      if (!(await this.recorder.hasPermission())) return;
+      if (!(await this.recorder.hasPermission())) {
+        // A plain refusal stays silent; once the system stops asking, the button would be dead without a word.
+        if (this.recorder.permissionBlocked && this.mounted) topNotify(MICROPHONE_BLOCKED, 5);
+        return;
+      }
       if (!this.mounted) return;
       await this.recorder.start(voicePath(getFiles().tempDir()));
       if (!this.mounted) {

@@ -1,16 +1,51 @@
+import { getPrefs } from '../platform/prefs';
 import { widgetChannel } from '../platform/widget';
 import { runCommand } from './navigation';
 import { Observable } from './observable';
 
 const askQuestion = new Observable<string | null>(null);
 
-function onCall(method: string, argument: unknown): void {
+// Widget questions already taken, kept across restarts of the process.
+const TAKEN_KEY = 'widget_taken_calls_v1';
+const TAKEN_KEPT = 20;
+const takenHere = new Set<string>();
+
+async function takenBefore(callId: string): Promise<boolean> {
+  if (takenHere.has(callId)) return true;
+  takenHere.add(callId);
+  const prefs = getPrefs();
+  let taken: string[] = [];
+  try {
+    const parsed: unknown = JSON.parse((await prefs.getString(TAKEN_KEY)) ?? '[]');
+    if (Array.isArray(parsed)) taken = parsed.filter((id): id is string => typeof id === 'string');
+  } catch {
+    // an unreadable list takes nothing away
+  }
+  if (taken.includes(callId)) return true;
+  try {
+    await prefs.setString(TAKEN_KEY, JSON.stringify([...taken, callId].slice(-TAKEN_KEPT)));
+  } catch {
+    // the question is still asked once in this process
+  }
+  return false;
+}
+
+function ask(argument: unknown): void {
+  const text = (typeof argument === 'string' ? argument : '').trim();
+  if (text) askQuestion.value = text;
+}
+
+/** Resolves once the call has been handled (a question's one-shot check reads the preferences). */
+function onCall(method: string, argument: unknown, callId?: string): Promise<void> {
   switch (method) {
-    case 'ask': {
-      const text = (typeof argument === 'string' ? argument : '').trim();
-      if (text) askQuestion.value = text;
-      break;
-    }
+    case 'ask':
+      if (callId === undefined) {
+        ask(argument);
+        break;
+      }
+      return takenBefore(callId).then((taken) => {
+        if (!taken) ask(argument);
+      });
     case 'chat':
       runCommand('goHome');
       break;
@@ -20,6 +55,7 @@ function onCall(method: string, argument: unknown): void {
     default:
       break;
   }
+  return Promise.resolve();
 }
 
 export const WidgetBridge = {
@@ -27,7 +63,7 @@ export const WidgetBridge = {
   askQuestion,
 
   init(): void {
-    widgetChannel.setHandler(onCall);
+    widgetChannel.setHandler((method, argument, callId) => void onCall(method, argument, callId));
     widgetChannel.invoke('ready').catch(() => undefined);
   },
 

@@ -2,6 +2,8 @@
 
 interface AudioControl {
   permission: boolean;
+  /** After a refusal: whether the system would ask again. */
+  canAskAgain: boolean;
   failAt: null | 'construct' | 'prepare' | 'record' | 'stop';
   recording: Uint8Array;
   recorders: { options: Record<string, unknown>; uri: string | null; isRecording: boolean; released: boolean }[];
@@ -33,7 +35,7 @@ export const fileStore = () => jest.requireMock<{ __files: Map<string, Uint8Arra
 
 /** Back to a granted microphone, cancelled pickers and no files. */
 export function resetNativeMocks(): void {
-  Object.assign(audioMock(), { permission: true, failAt: null, recorders: [] });
+  Object.assign(audioMock(), { permission: true, canAskAgain: true, failAt: null, recorders: [] });
   Object.assign(documentPickerMock(), { next: { canceled: true, assets: null }, calls: [] });
   Object.assign(imagePickerMock(), { next: { canceled: true, assets: null }, calls: [], cameraGranted: true });
   Object.assign(manipulatorMock(), { resized: [], saved: [] });

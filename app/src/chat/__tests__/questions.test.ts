@@ -13,8 +13,11 @@ import {
   resetNativeMocks,
 } from '../../../test/helpers/nativeMocks';
 import type { AttachmentSource } from '../attachments';
-import { ChatScreenState, NO_CONNECTION } from '../ChatScreenState';
+import { ChatScreenState, MICROPHONE_BLOCKED, NO_CONNECTION } from '../ChatScreenState';
 import { encodeConversation, msg, type Msg } from '../conversation';
+import { setRecorderFactory } from '../../platform/recorder';
+import { ExpoAudioRecorder } from '../../platform/recorder/nativeRecorders';
+import * as notices from '../../shell/notices';
 
 const KEY = 'chat_history_v1_a@b.ru';
 const CACHE = 'file:///data/user/0/ai.tarvex/cache';
@@ -305,7 +308,9 @@ describe('voice questions', () => {
 
   beforeEach(() => {
     audioMock().recording = RECORDING;
+    setRecorderFactory(() => new ExpoAudioRecorder());
   });
+  afterEach(() => setRecorderFactory(null));
 
   async function recordAndSend(screen: ChatScreenState): Promise<void> {
     await screen._toggleRecord();
@@ -314,11 +319,17 @@ describe('voice questions', () => {
     expect(screen._recording).toBe(false);
   }
 
-  it('does nothing when the microphone is refused', async () => {
-    audioMock().permission = false;
+  it.each([
+    ['does nothing when the microphone is refused', true, []],
+    ['says where to allow the microphone once the system no longer asks', false, [MICROPHONE_BLOCKED]],
+  ])('%s', async (_, canAskAgain, shown) => {
+    Object.assign(audioMock(), { permission: false, canAskAgain });
+    const notify = jest.spyOn(notices, 'topNotify').mockImplementation(() => undefined);
     const screen = await chat();
     await screen._toggleRecord();
     expect([screen._recording, screen._messages, audioMock().recorders]).toEqual([false, [], []]);
+    expect(notify.mock.calls.map(([text]) => text)).toEqual(shown);
+    notify.mockRestore();
   });
 
   it('sends the recording as voice.ogg and shows the heard text as a side note before the answer', async () => {

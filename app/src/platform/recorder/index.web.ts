@@ -26,6 +26,21 @@ function isRefusal(error: unknown): boolean {
   return name === 'NotAllowedError' || name === 'SecurityError';
 }
 
+/** Whether the browser has the microphone blocked for this site, rather than a dismissed question. */
+async function microphoneBlocked(): Promise<boolean> {
+  try {
+    const status = await globalThis.navigator?.permissions?.query({ name: 'microphone' as PermissionName });
+    return status?.state === 'denied';
+  } catch {
+    return false;
+  }
+}
+
+/** Whether this browser can record a voice question at all. */
+export function voiceSupported(): boolean {
+  return typeof MediaRecorder !== 'undefined' && Boolean(globalThis.navigator?.mediaDevices?.getUserMedia);
+}
+
 function close(stream: MediaStream | null): void {
   stream?.getTracks().forEach((track) => track.stop());
 }
@@ -38,15 +53,18 @@ class BrowserRecorder implements VoiceRecorder {
   private stream: MediaStream | null = null;
   private chunks: Blob[] = [];
   private target: string | null = null;
+  permissionBlocked = false;
 
   async hasPermission(): Promise<boolean> {
     if (this.granted) return true;
     try {
       this.granted = await microphone();
+      this.permissionBlocked = false;
       return true;
     } catch (error) {
-      if (isRefusal(error)) return false;
-      throw error;
+      if (!isRefusal(error)) throw error;
+      this.permissionBlocked = await microphoneBlocked();
+      return false;
     }
   }
 

@@ -1,4 +1,4 @@
-/** The encoder settings of a voice question: Opus, 128 kbit/s, 44.1 kHz, stereo, no voice processing. */
+/** The encoder settings of a voice question: Opus, 128 kbit/s, 44.1 kHz, stereo, no voice processing (on Android the Opus encoder runs at 48 kHz). */
 export const VOICE_ENCODING = {
   bitRate: 128_000,
   sampleRate: 44_100,
@@ -12,6 +12,8 @@ export const VOICE_ENCODING = {
 export interface VoiceRecorder {
   /** Asks for the microphone when needed; false when refused. */
   hasPermission(): Promise<boolean>;
+  /** After a refusal: whether the system will no longer ask, so only the phone's settings can allow it. */
+  readonly permissionBlocked: boolean;
   start(path: string): Promise<void>;
   /** The path of the finished recording; null when nothing was recorded. */
   stop(): Promise<string | null>;

@@ -8,6 +8,7 @@ interface EventSubscription {
 interface WidgetEvent {
   method?: unknown;
   argument?: unknown;
+  id?: unknown;
 }
 
 /** The Android widget host (app/modules/tarvex-widget); absent in a build without it. */
@@ -25,7 +26,8 @@ export const widgetChannel: WidgetChannel = {
     handler = next;
     if (!native || subscription) return;
     subscription = native.addListener('tarvex/widget', (event) => {
-      if (typeof event?.method === 'string') handler?.(event.method, event.argument ?? null);
+      if (typeof event?.method !== 'string') return;
+      handler?.(event.method, event.argument ?? null, typeof event.id === 'string' && event.id ? event.id : undefined);
     });
   },
   async invoke(method, argument) {

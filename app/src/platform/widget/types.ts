@@ -1,5 +1,9 @@
-/** A call from the home-screen widget: a method name and one argument. */
-export type WidgetCallHandler = (method: string, argument: unknown) => void;
+/**
+ * A call from the home-screen widget: a method name and one argument. A question carries a
+ * one-shot `callId`, since Android hands the same launch intent in again after the process was
+ * killed or when the app is reopened from Recents.
+ */
+export type WidgetCallHandler = (method: string, argument: unknown, callId?: string) => void;
 
 /** The app's end of the "tarvex/widget" method channel. */
 export interface WidgetChannel {

@@ -2,6 +2,8 @@ import { dotPose } from '../ThinkingDots';
 import { clampZoom } from '../FullScreenPhoto';
 import { goHome, registerCommand, rootNavigator, runCommand } from '../navigation';
 import { WidgetBridge } from '../widgetBridge';
+import { setPrefs } from '../../platform/prefs';
+import { MemoryPrefs } from '../../../test/helpers/memoryPrefs';
 
 describe('thinking dots', () => {
   it.each([
@@ -41,6 +43,31 @@ describe('widget bridge', () => {
   ])('"ask" with %j leaves %j waiting', (argument, waiting) => {
     WidgetBridge.handleCall('ask', argument);
     expect(WidgetBridge.askQuestion.value).toBe(waiting);
+  });
+
+  it('asks a question with a call id once, also after a restart of the process', async () => {
+    const prefs = new MemoryPrefs();
+    setPrefs(prefs);
+    const taken: (string | null)[] = [];
+    const deliver = async (question: string, id: string) => {
+      WidgetBridge.askQuestion.value = null;
+      await WidgetBridge.handleCall('ask', question, id);
+      taken.push(WidgetBridge.askQuestion.value);
+    };
+    await deliver('Какой чип в Гранте?', 'call-1');
+    await deliver('Какой чип в Гранте?', 'call-1');
+    await deliver('А в Весте?', 'call-2');
+    // a new process knows only what the preferences kept
+    jest.isolateModules(() => {
+      /* eslint-disable @typescript-eslint/no-require-imports -- a fresh process's copy of the bridge */
+      (require('../../platform/prefs') as typeof import('../../platform/prefs')).setPrefs(prefs);
+      const fresh = (require('../widgetBridge') as typeof import('../widgetBridge')).WidgetBridge;
+      /* eslint-enable @typescript-eslint/no-require-imports */
+      void fresh.handleCall('ask', 'Какой чип в Гранте?', 'call-1').then(() => taken.push(fresh.askQuestion.value));
+    });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(taken).toEqual(['Какой чип в Гранте?', null, 'А в Весте?', null]);
+    setPrefs(null);
   });
 
   it('runs the navigation commands for "chat" and "calc" and ignores other methods', () => {

@@ -1,6 +1,8 @@
 import { getFiles } from '../../files';
 import { audioMock, fileStore, resetNativeMocks } from '../../../../test/helpers/nativeMocks';
-import { createRecorder } from '..';
+import { ExpoAudioRecorder } from '../nativeRecorders';
+
+const createRecorder = () => new ExpoAudioRecorder();
 
 const VOICE = 'file:///data/user/0/ai.tarvex/cache/voice.ogg';
 const bytes = (...values: number[]) => new Uint8Array([0x4f, 0x67, 0x67, 0x53, ...values]);
@@ -15,8 +17,8 @@ async function record(recording: Uint8Array): Promise<string | null> {
   return recorder.stop();
 }
 
-describe('the phone recorder', () => {
-  it('records Opus in Ogg at 128 kbit/s, 44.1 kHz, stereo, from the unprocessed microphone', async () => {
+describe('the expo-audio recorder (iOS)', () => {
+  it('records Opus at 128 kbit/s, 44.1 kHz, stereo', async () => {
     await record(bytes(1));
     expect(audioMock().recorders[0].options).toEqual({
       extension: '.ogg',
@@ -25,9 +27,8 @@ describe('the phone recorder', () => {
       bitRate: 128_000,
       isMeteringEnabled: false,
       directory: 'cache',
-      outputFormat: 'ogg',
-      audioEncoder: 'opus',
-      audioSource: 'unprocessed',
+      outputFormat: 'opus',
+      audioQuality: 127,
     });
   });
 
@@ -42,11 +43,15 @@ describe('the phone recorder', () => {
     expect(await createRecorder().stop()).toBeNull();
   });
 
-  it('answers the permission question with what the system said', async () => {
+  it.each([
+    ['granted', true, true, [true, false]],
+    ['refused, the system will ask again', false, true, [false, false]],
+    ['refused for good', false, false, [false, true]],
+  ])('answers the permission question with what the system said: %s', async (_, permission, canAskAgain, expected) => {
+    Object.assign(audioMock(), { permission, canAskAgain });
     const recorder = createRecorder();
-    expect(await recorder.hasPermission()).toBe(true);
-    audioMock().permission = false;
-    expect(await recorder.hasPermission()).toBe(false);
+    const granted = await recorder.hasPermission();
+    expect([granted, recorder.permissionBlocked]).toEqual(expected);
   });
 
   it('abandons a running recording on release and leaves the last voice.ogg alone', async () => {

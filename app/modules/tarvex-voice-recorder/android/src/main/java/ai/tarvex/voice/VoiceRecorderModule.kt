@@ -10,8 +10,12 @@ import java.io.File
 /**
  * Opus in Ogg straight from MediaRecorder (Android 10 and later), which expo-audio does not offer.
  * The unprocessed source has no gain control, noise suppression or echo cancellation.
+ *
+ * start and stop run on the module's queue while release runs on the JavaScript thread,
+ * so the recorder and its path change only under the lock.
  */
 class VoiceRecorderModule : Module() {
+  private val lock = Any()
   private var recorder: MediaRecorder? = null
   private var path: String? = null
 
@@ -21,32 +25,39 @@ class VoiceRecorderModule : Module() {
     AsyncFunction("start") { target: String, bitRate: Int, sampleRate: Int, channels: Int ->
       if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) throw CodedException("Opus in Ogg needs Android 10")
       val context = appContext.reactContext ?: throw CodedException("no context")
-      discard()
-      File(target).delete()
-      val next = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) MediaRecorder(context) else @Suppress("DEPRECATION") MediaRecorder()
-      try {
-        next.setAudioSource(MediaRecorder.AudioSource.UNPROCESSED)
-        next.setOutputFormat(MediaRecorder.OutputFormat.OGG)
-        next.setAudioEncoder(MediaRecorder.AudioEncoder.OPUS)
-        next.setAudioEncodingBitRate(bitRate)
-        next.setAudioSamplingRate(sampleRate)
-        next.setAudioChannels(channels)
-        next.setOutputFile(target)
-        next.prepare()
-        next.start()
-      } catch (error: Exception) {
-        next.release()
-        throw CodedException("the recorder could not start: ${error.message}")
+      synchronized(lock) {
+        discard()
+        File(target).delete()
+        val next = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) MediaRecorder(context) else @Suppress("DEPRECATION") MediaRecorder()
+        try {
+          next.setAudioSource(MediaRecorder.AudioSource.UNPROCESSED)
+          next.setOutputFormat(MediaRecorder.OutputFormat.OGG)
+          next.setAudioEncoder(MediaRecorder.AudioEncoder.OPUS)
+          next.setAudioEncodingBitRate(bitRate)
+          next.setAudioSamplingRate(sampleRate)
+          next.setAudioChannels(channels)
+          next.setOutputFile(target)
+          next.prepare()
+          next.start()
+        } catch (error: Exception) {
+          next.release()
+          File(target).delete()
+          throw CodedException("the recorder could not start: ${error.message}")
+        }
+        recorder = next
+        path = target
       }
-      recorder = next
-      path = target
     }
 
     AsyncFunction("stop") {
-      val current = recorder ?: return@AsyncFunction null
-      val target = path
-      recorder = null
-      path = null
+      val current: MediaRecorder
+      val target: String?
+      synchronized(lock) {
+        current = recorder ?: return@AsyncFunction null
+        target = path
+        recorder = null
+        path = null
+      }
       try {
         current.stop()
         target
@@ -59,20 +70,24 @@ class VoiceRecorderModule : Module() {
       }
     }
 
-    Function("release") { discard() }
+    Function("release") { synchronized(lock) { discard() } }
 
-    OnDestroy { discard() }
+    OnDestroy { synchronized(lock) { discard() } }
   }
 
+  /** Call with the lock held. */
   private fun discard() {
-    val current = recorder ?: return
+    val current = recorder
+    val target = path
     recorder = null
-    try {
-      current.stop()
-    } catch (_: RuntimeException) {
-    }
-    current.release()
-    path?.let { File(it).delete() }
     path = null
+    if (current != null) {
+      try {
+        current.stop()
+      } catch (_: RuntimeException) {
+      }
+      current.release()
+      target?.let { File(it).delete() }
+    }
   }
 }

@@ -2,10 +2,12 @@ package ai.tarvex.widget
 
 import android.app.Activity
 import android.os.Bundle
+import android.text.InputType
 import android.view.inputmethod.EditorInfo
 import android.widget.Button
 import android.widget.EditText
 import android.widget.LinearLayout
+import java.util.UUID
 
 /** The small dialog in which the widget collects a question for the assistant. */
 class AskActivity : Activity() {
@@ -14,7 +16,11 @@ class AskActivity : Activity() {
     val padding = (16 * resources.displayMetrics.density).toInt()
     val input = EditText(this).apply {
       hint = getString(R.string.tarvex_widget_hint)
+      // Without the multi-line flag the keyboard shows Send; the text still wraps onto more lines.
+      inputType = InputType.TYPE_CLASS_TEXT or InputType.TYPE_TEXT_FLAG_CAP_SENTENCES
       imeOptions = EditorInfo.IME_ACTION_SEND
+      setHorizontallyScrolling(false)
+      maxLines = 5
       minLines = 2
     }
     val send = Button(this).apply { text = getString(R.string.tarvex_widget_send) }
@@ -31,6 +37,7 @@ class AskActivity : Activity() {
       if (question.isNotEmpty()) {
         WidgetCalls.launchIntent(this, WidgetCalls.ACTION_ASK)?.let {
           it.putExtra(WidgetCalls.EXTRA_QUESTION, question)
+          it.putExtra(WidgetCalls.EXTRA_CALL_ID, UUID.randomUUID().toString())
           startActivity(it)
         }
       }
@@ -38,7 +45,7 @@ class AskActivity : Activity() {
     }
     send.setOnClickListener { submit() }
     input.setOnEditorActionListener { _, action, _ ->
-      if (action == EditorInfo.IME_ACTION_SEND) {
+      if (action == EditorInfo.IME_ACTION_SEND || action == EditorInfo.IME_NULL) {
         submit()
         true
       } else {

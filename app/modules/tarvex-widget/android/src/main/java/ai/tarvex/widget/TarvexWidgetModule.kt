@@ -9,8 +9,10 @@ import expo.modules.kotlin.modules.ModuleDefinition
  * are sent to the app as events once the app has said "ready"; "setBadge" redraws the widget.
  */
 class TarvexWidgetModule : Module() {
+  // "invoke" runs on the module's queue, new intents arrive on the main thread.
+  private val lock = Any()
   private var ready = false
-  private val waiting = ArrayDeque<Pair<String, String?>>()
+  private val waiting = ArrayDeque<WidgetCalls.Call>()
 
   override fun definition() = ModuleDefinition {
     Name("TarvexWidget")
@@ -20,9 +22,12 @@ class TarvexWidgetModule : Module() {
       val context = appContext.reactContext ?: return@AsyncFunction null
       when (method) {
         "ready" -> {
-          ready = true
           take(appContext.currentActivity?.intent)
-          while (waiting.isNotEmpty()) deliver(waiting.removeFirst())
+          val calls = synchronized(lock) {
+            ready = true
+            waiting.toList().also { waiting.clear() }
+          }
+          calls.forEach(::deliver)
         }
         "setBadge" -> {
           WidgetCalls.setBadge(context, (argument as? Number)?.toInt() ?: 0)
@@ -37,13 +42,20 @@ class TarvexWidgetModule : Module() {
 
   /** Takes a widget call out of an intent once, so a restored activity does not repeat it. */
   private fun take(intent: Intent?) {
-    val call = WidgetCalls.callOf(intent) ?: return
-    intent?.action = Intent.ACTION_MAIN
-    if (ready) deliver(call) else waiting.addLast(call)
+    val call = synchronized(lock) {
+      val call = WidgetCalls.callOf(intent) ?: return
+      intent?.action = Intent.ACTION_MAIN
+      if (!ready) {
+        waiting.addLast(call)
+        return
+      }
+      call
+    }
+    deliver(call)
   }
 
-  private fun deliver(call: Pair<String, String?>) {
-    sendEvent(EVENT, mapOf("method" to call.first, "argument" to call.second))
+  private fun deliver(call: WidgetCalls.Call) {
+    sendEvent(EVENT, mapOf("method" to call.method, "argument" to call.argument, "id" to call.id))
   }
 
   private companion object {
