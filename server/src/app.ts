@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { sessionPlugin } from './auth/guards.js';
 import { authRoutes } from './auth/routes.js';
 import type { Config } from './config.js';
+import { communityRoutes } from './community/routes.js';
 import { assistantPlugin } from './conversation/engine-plugin.js';
 import { conversationRoutes } from './conversation/routes.js';
 import type { AssistantEngine } from './assistant/engine.js';
@@ -48,7 +49,7 @@ export interface AppOptions {
 export const BODY_LIMIT = 1024 * 1024;
 
 /** Every resource's routes. A new resource adds its plugin here. */
-const ROUTES: RoutePlugin[] = [diagnosticsRoutes, updatesRoutes, authRoutes, devicesRoutes, profileRoutes, conversationRoutes, questionsRoutes];
+const ROUTES: RoutePlugin[] = [diagnosticsRoutes, updatesRoutes, authRoutes, devicesRoutes, profileRoutes, conversationRoutes, questionsRoutes, communityRoutes];
 
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({

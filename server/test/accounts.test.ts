@@ -102,7 +102,7 @@ test('deleting an account removes its rows and files and leaves the other accoun
   };
   assert.deepEqual(counts(plan), expected);
   assert.deepEqual(
-    plan!.files.map((f) => [f.label, f.files]),
+    plan!.files.filter((f) => f.files > 0).map((f) => [f.label, f.files]),
     [['avatar', 1], ['test-notes', 2]],
   );
 

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import type { Database } from '../db/schema.js';
+import { COMMUNITY_FOLDER } from '../community/files.js';
 import { avatarPath } from '../profile/avatar.js';
 
 /** Rows of one table that belong to an account, found by a column holding its id or its e-mail. */
@@ -35,6 +36,8 @@ export function accountFolder(area: string, label = area): AccountFiles {
 export const ACCOUNT_ROWS: AccountRows[] = [
   rows('devices', 'account_id'),
   rows('nav_log', 'account_id'),
+  rows('community_messages', 'account_id'),
+  rows('community_members', 'account_id'),
   rows('sign_in_codes', 'email', 'email'),
   rows('code_requests', 'email', 'email'),
 ];
@@ -42,4 +45,5 @@ export const ACCOUNT_ROWS: AccountRows[] = [
 /** An area that keeps files of an account adds them here, preferably as an accountFolder. */
 export const ACCOUNT_FILES: AccountFiles[] = [
   { label: 'avatar', paths: (dataDir, accountId) => [avatarPath(dataDir, accountId)] },
+  accountFolder(COMMUNITY_FOLDER, 'community files'),
 ];

@@ -60,7 +60,7 @@ export const conversationRoutes: RoutePlugin = async (app) => {
   );
 
   // The other message services report their own counts once they exist.
-  for (const path of ['/api/chat/unread', '/api/consult/unread', '/api/pin/unread']) {
+  for (const path of ['/api/consult/unread', '/api/pin/unread']) {
     app.get(path, { schema: { response: { 200: CountAnswer, ...refused } }, preHandler: requireDevice }, async () => ({
       count: 0,
     }));

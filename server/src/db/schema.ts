@@ -1,4 +1,5 @@
 import type { KnowledgeTables } from '../assistant/tables.js';
+import type { CommunityTables } from '../community/tables.js';
 import type { ConversationTables } from '../conversation/tables.js';
 import type { AccountsTables } from './tables/accounts.js';
 import type { AppBuildsTables } from './tables/app-builds.js';
@@ -11,4 +12,4 @@ import type { SignInTables } from './tables/sign-in.js';
  * `{ table_name: TableType }` and adds it to this list.
  * Times are milliseconds since the Unix epoch.
  */
-export interface Database extends AccountsTables, DevicesTables, SignInTables, DiagnosticsTables, AppBuildsTables, KnowledgeTables, ConversationTables {}
+export interface Database extends AccountsTables, DevicesTables, SignInTables, DiagnosticsTables, AppBuildsTables, KnowledgeTables, ConversationTables, CommunityTables {}

@@ -1,0 +1,239 @@
+import { randomBytes } from 'node:crypto';
+import type { Db } from '../db/index.js';
+
+/** The newest messages a feed answer without "after" offers. */
+export const FEED_LIMIT = 10_000;
+/** The most an "after" answer carries; the next poll takes the rest. */
+export const AFTER_LIMIT = 1_000;
+/** A member counts as in the chat this long after its last chat request. */
+export const ONLINE_MS = 5 * 60_000;
+/** The unread jump of a visit starts after the mark of the visit before, for this long after opening. */
+export const VISIT_MS = 10 * 60_000;
+const PREVIEW_CHARS = 200;
+
+export const DELETED_PREVIEW = 'Сообщение удалено';
+
+export interface FeedRow {
+  id: number;
+  account_id: number;
+  text: string;
+  file: string | null;
+  orig: string | null;
+  kind: string | null;
+  created_at: number;
+  edited: number;
+  deleted_at: number | null;
+  name: string;
+  avatar: string | null;
+  avatar_key: string | null;
+  target_id: number | null;
+  target_text: string | null;
+  target_orig: string | null;
+  target_deleted_at: number | null;
+  target_name: string | null;
+}
+
+function feedQuery(db: Db) {
+  return db
+    .selectFrom('community_messages as m')
+    .innerJoin('accounts as a', 'a.id', 'm.account_id')
+    .leftJoin('community_members as mm', 'mm.account_id', 'm.account_id')
+    .leftJoin('community_messages as t', 't.id', 'm.reply_to')
+    .leftJoin('accounts as ta', 'ta.id', 't.account_id')
+    .select([
+      'm.id',
+      'm.account_id',
+      'm.text',
+      'm.file',
+      'm.orig',
+      'm.kind',
+      'm.created_at',
+      'm.edited',
+      'm.deleted_at',
+      'a.name',
+      'a.avatar',
+      'mm.avatar_key',
+      't.id as target_id',
+      't.text as target_text',
+      't.orig as target_orig',
+      't.deleted_at as target_deleted_at',
+      'ta.name as target_name',
+    ]);
+}
+
+/** Newest FEED_LIMIT messages, or the first AFTER_LIMIT newer than afterMs; ascending either way. */
+export async function feed(db: Db, afterMs: number | undefined): Promise<FeedRow[]> {
+  if (afterMs !== undefined) {
+    return feedQuery(db).where('m.created_at', '>', afterMs).orderBy('m.created_at').limit(AFTER_LIMIT).execute();
+  }
+  const rows = await feedQuery(db).orderBy('m.created_at', 'desc').limit(FEED_LIMIT).execute();
+  return rows.reverse();
+}
+
+export function replyPreview(row: FeedRow): string {
+  if (row.target_deleted_at !== null) return DELETED_PREVIEW;
+  const text = (row.target_text ?? '').trim();
+  if (text !== '') return text.length > PREVIEW_CHARS ? `${text.slice(0, PREVIEW_CHARS)}…` : text;
+  return row.target_orig ?? '';
+}
+
+export interface Member {
+  account_id: number;
+  avatar_key: string;
+  read_ms: number;
+  prev_read_ms: number;
+  read_called_at: number;
+  delivered_ms: number;
+  seen_at: number;
+  barred_at: number | null;
+}
+
+export async function newestMessageMs(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('community_messages')
+    .select((eb) => eb.fn.max('created_at').as('newest'))
+    .executeTakeFirst();
+  return Number(row?.newest ?? 0);
+}
+
+/** The member row of an account, made on its first chat request with nothing unread. */
+export async function ensureMember(db: Db, accountId: number, now: number): Promise<Member> {
+  const found = await db.selectFrom('community_members').selectAll().where('account_id', '=', accountId).executeTakeFirst();
+  if (found) return found;
+  const newest = await newestMessageMs(db);
+  await db
+    .insertInto('community_members')
+    .values({
+      account_id: accountId,
+      avatar_key: randomBytes(16).toString('hex'),
+      read_ms: newest,
+      prev_read_ms: newest,
+      read_called_at: 0,
+      delivered_ms: newest,
+      seen_at: now,
+      barred_at: null,
+    })
+    .onConflict((oc) => oc.column('account_id').doNothing())
+    .execute();
+  return db.selectFrom('community_members').selectAll().where('account_id', '=', accountId).executeTakeFirstOrThrow();
+}
+
+export async function touchMember(db: Db, accountId: number, now: number): Promise<void> {
+  await db.updateTable('community_members').set({ seen_at: now }).where('account_id', '=', accountId).execute();
+}
+
+/**
+ * Opening the chat: what the member had seen so far is kept for the unread jump of this visit.
+ * The app marks the chat read before it loads the feed, so the feed's delivery mark is still the last visit's.
+ */
+export async function markRead(db: Db, member: Member, now: number): Promise<void> {
+  const newest = await newestMessageMs(db);
+  const seenBefore = Math.max(member.read_ms, member.delivered_ms);
+  await db
+    .updateTable('community_members')
+    .set({ prev_read_ms: seenBefore, read_ms: Math.max(seenBefore, newest), read_called_at: now })
+    .where('account_id', '=', member.account_id)
+    .execute();
+}
+
+export async function markDelivered(db: Db, member: Member, newestMs: number): Promise<void> {
+  if (newestMs <= member.delivered_ms) return;
+  await db
+    .updateTable('community_members')
+    .set({ delivered_ms: newestMs })
+    .where('account_id', '=', member.account_id)
+    .where('delivered_ms', '<', newestMs)
+    .execute();
+}
+
+/** Time of the first message of another member after the member's mark, or null. */
+export async function firstUnreadMs(db: Db, member: Member, now: number): Promise<number | null> {
+  const mark = now - member.read_called_at <= VISIT_MS ? member.prev_read_ms : member.read_ms;
+  const row = await db
+    .selectFrom('community_messages')
+    .select('created_at')
+    .where('created_at', '>', mark)
+    .where('account_id', '!=', member.account_id)
+    .where('deleted_at', 'is', null)
+    .orderBy('created_at')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.created_at ?? null;
+}
+
+/** Messages of others the member has neither opened the chat for nor been handed by a feed answer. */
+export async function unreadCount(db: Db, member: Member): Promise<number> {
+  const row = await db
+    .selectFrom('community_messages')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('created_at', '>', Math.max(member.read_ms, member.delivered_ms))
+    .where('account_id', '!=', member.account_id)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+export async function stats(db: Db, now: number): Promise<{ total: number; online: number }> {
+  const total = await db.selectFrom('accounts').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const online = await db
+    .selectFrom('community_members')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('seen_at', '>=', now - ONLINE_MS)
+    .executeTakeFirstOrThrow();
+  return { total: Number(total.n), online: Number(online.n) };
+}
+
+/** A time after every message's, so that "after" never skips a message written in the same millisecond. */
+export async function nextMessageMs(db: Db, now: number): Promise<number> {
+  return Math.max(now, (await newestMessageMs(db)) + 1);
+}
+
+export interface NewMessage {
+  accountId: number;
+  text: string;
+  replyTo: number | null;
+  file?: { name: string; orig: string; kind: 'image' | 'file' };
+}
+
+export async function insertMessage(db: Db, message: NewMessage, now: number): Promise<{ id: number; createdAt: number }> {
+  // One transaction, so two posts never take the same time.
+  return db.transaction().execute(async (trx) => {
+    const createdAt = await nextMessageMs(trx, now);
+    const row = await trx
+      .insertInto('community_messages')
+      .values({
+        account_id: message.accountId,
+        text: message.text,
+        reply_to: message.replyTo,
+        file: message.file?.name ?? null,
+        orig: message.file?.orig ?? null,
+        kind: message.file?.kind ?? null,
+        created_at: createdAt,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { id: row.id, createdAt };
+  });
+}
+
+export function findMessage(db: Db, id: number) {
+  return db.selectFrom('community_messages').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function editMessage(db: Db, id: number, text: string): Promise<void> {
+  await db.updateTable('community_messages').set({ text, edited: 1 }).where('id', '=', id).execute();
+}
+
+/** Empties the message; answers the stored attachment that is to be removed, if any. */
+export async function deleteMessage(db: Db, id: number, now: number): Promise<{ accountId: number; file: string | null } | undefined> {
+  const message = await findMessage(db, id);
+  if (!message) return undefined;
+  if (message.deleted_at === null) {
+    await db
+      .updateTable('community_messages')
+      .set({ text: '', file: null, orig: null, kind: null, deleted_at: now })
+      .where('id', '=', id)
+      .execute();
+  }
+  return { accountId: message.account_id, file: message.file };
+}

@@ -1,0 +1,281 @@
+import multipart from '@fastify/multipart';
+import type { FastifyRequest } from 'fastify';
+import { requireDevice } from '../auth/guards.js';
+import { readAvatar } from '../profile/avatar.js';
+import { ErrorBody, OkBody, type RoutePlugin } from '../lib/typebox.js';
+import { CountAnswer } from '../conversation/schemas.js';
+import { cleanOrig, mimeOfStored, readStored, removeStored, STORED_NAME, storedName, UPLOAD_MAX_BYTES, writeStored } from './files.js';
+import {
+  deleteMessage,
+  editMessage,
+  ensureMember,
+  feed,
+  findMessage,
+  firstUnreadMs,
+  insertMessage,
+  markDelivered,
+  markRead,
+  replyPreview,
+  stats,
+  touchMember,
+  unreadCount,
+  type FeedRow,
+  type Member,
+} from './queries.js';
+import { EditBody, FeedAnswer, FeedQuery, KeyParams, MessageId, MessageParams, NameParams, SendBody, SentAnswer, StatsAnswer } from './schemas.js';
+import { Value } from '@sinclair/typebox/value';
+
+const DEFAULT_NAME = 'Мастер';
+/** Seen times are written at most this often per member. */
+const TOUCH_EVERY_MS = 30_000;
+
+const byToken = (r: FastifyRequest) => String(r.headers['x-device-token'] ?? r.ip);
+const POSTING_LIMIT = { rateLimit: { max: 20, timeWindow: 60_000, keyGenerator: byToken } };
+const UPLOAD_LIMIT = { rateLimit: { max: 10, timeWindow: 60_000, keyGenerator: byToken } };
+
+function record(row: FeedRow, me: number) {
+  const deleted = row.deleted_at !== null;
+  return {
+    id: String(row.id),
+    text: deleted ? '' : row.text,
+    name: row.name.trim() === '' ? DEFAULT_NAME : row.name,
+    mine: row.account_id === me,
+    ts: row.created_at / 1000,
+    deleted,
+    edited: row.edited === 1,
+    ...(row.target_id !== null ? { reply_preview: replyPreview(row), reply_name: row.target_name?.trim() || DEFAULT_NAME } : {}),
+    ...(!deleted && row.file !== null
+      ? { file: row.file, orig: row.orig ?? row.file, kind: row.kind === 'image' ? ('image' as const) : ('file' as const) }
+      : {}),
+    email: row.avatar_key ?? '',
+    has_avatar: row.avatar !== null && row.avatar_key !== null,
+  };
+}
+
+function messageId(text: string): number | undefined {
+  return Value.Check(MessageId, text) ? Number(text) : undefined;
+}
+
+type Refusal = { status: 400 | 413; error: string };
+
+/** The chat's upload form: one part "file" and an optional field "reply_to"; read to the end before answering. */
+async function readChatUpload(request: FastifyRequest): Promise<{ bytes: Buffer; name: string; replyTo?: string } | Refusal> {
+  if (!request.isMultipart()) return { status: 400, error: 'no_file' };
+  let file: { bytes: Buffer; name: string } | undefined;
+  let replyTo: string | undefined;
+  let tooLarge = false;
+  try {
+    const limits = { files: 1, fileSize: UPLOAD_MAX_BYTES, fields: 4, fieldSize: 256, parts: 5 };
+    for await (const part of request.parts({ limits })) {
+      if (part.type === 'file') {
+        const chunks: Buffer[] = [];
+        for await (const chunk of part.file) chunks.push(chunk as Buffer);
+        if (part.file.truncated) tooLarge = true;
+        else if (part.fieldname === 'file') file = { bytes: Buffer.concat(chunks), name: part.filename };
+      } else if (part.fieldname === 'reply_to') {
+        replyTo = String(part.value);
+      }
+    }
+  } catch (error) {
+    if ((error as { statusCode?: number }).statusCode === 413) return { status: 413, error: 'too_large' };
+    return { status: 400, error: 'bad_form' };
+  }
+  if (tooLarge) return { status: 413, error: 'too_large' };
+  if (file === undefined || file.bytes.length === 0) return { status: 400, error: 'no_file' };
+  return { ...file, replyTo };
+}
+
+export const communityRoutes: RoutePlugin = async (app) => {
+  if (!app.hasContentTypeParser('multipart/form-data')) await app.register(multipart, { throwFileSizeLimit: false });
+  const refused = { 400: ErrorBody, 401: ErrorBody, 429: ErrorBody };
+  const touched = new Map<number, number>();
+
+  /** The caller's member row; a chat request also counts the member as in the chat. */
+  async function member(request: FastifyRequest, inChat = true): Promise<Member> {
+    const now = app.clock.now();
+    const found = await ensureMember(app.db, request.account.id, now);
+    const last = touched.get(found.account_id) ?? found.seen_at;
+    if (inChat && now - last >= TOUCH_EVERY_MS) {
+      touched.set(found.account_id, now);
+      await touchMember(app.db, found.account_id, now);
+    } else if (!touched.has(found.account_id)) {
+      touched.set(found.account_id, found.seen_at);
+    }
+    return found;
+  }
+
+  /** A reply target must be a message that is there; answers its id or a refusal. */
+  async function replyTarget(text: string | undefined): Promise<number | null | 'bad'> {
+    if (text === undefined) return null;
+    const id = messageId(text);
+    if (id === undefined || !(await findMessage(app.db, id))) return 'bad';
+    return id;
+  }
+
+  app.get(
+    '/api/chat/messages',
+    { schema: { querystring: FeedQuery, response: { 200: FeedAnswer, ...refused } }, preHandler: requireDevice },
+    async (request) => {
+      const me = await member(request);
+      const { after } = request.query;
+      const rows = await feed(app.db, after === undefined ? undefined : Math.round(after * 1000));
+      const newest = rows.at(-1);
+      if (newest) await markDelivered(app.db, me, newest.created_at);
+      const messages = rows.map((row) => record(row, me.account_id));
+      if (after !== undefined) return { messages };
+      const first = await firstUnreadMs(app.db, me, app.clock.now());
+      return { messages, first_unread_ts: first === null ? null : first / 1000 };
+    },
+  );
+
+  app.post(
+    '/api/chat/messages',
+    {
+      schema: { body: SendBody, response: { 200: SentAnswer, 403: ErrorBody, ...refused } },
+      preHandler: requireDevice,
+      config: POSTING_LIMIT,
+    },
+    async (request, reply) => {
+      const me = await member(request);
+      if (me.barred_at !== null) return reply.code(403).send({ error: 'barred' });
+      const text = request.body.text.trim();
+      if (text === '') return reply.code(400).send({ error: 'empty_text' });
+      const replyTo = await replyTarget(request.body.reply_to);
+      if (replyTo === 'bad') return reply.code(400).send({ error: 'no_such_message' });
+      const sent = await insertMessage(app.db, { accountId: me.account_id, text, replyTo }, app.clock.now());
+      return { ok: true as const, id: String(sent.id), ts: sent.createdAt / 1000 };
+    },
+  );
+
+  app.post(
+    '/api/chat/messages/:id',
+    {
+      schema: { params: MessageParams, body: EditBody, response: { 200: OkBody, 403: ErrorBody, 404: ErrorBody, 409: ErrorBody, ...refused } },
+      preHandler: requireDevice,
+      config: POSTING_LIMIT,
+    },
+    async (request, reply) => {
+      const me = await member(request);
+      const id = messageId(request.params.id);
+      const message = id === undefined ? undefined : await findMessage(app.db, id);
+      if (!message) return reply.code(404).send({ error: 'not_found' });
+      if (message.account_id !== me.account_id) return reply.code(403).send({ error: 'not_yours' });
+      if (me.barred_at !== null) return reply.code(403).send({ error: 'barred' });
+      if (message.deleted_at !== null) return reply.code(409).send({ error: 'deleted' });
+      const text = request.body.text.trim();
+      if (text === '') return reply.code(400).send({ error: 'empty_text' });
+      await editMessage(app.db, message.id, text);
+      return { ok: true as const };
+    },
+  );
+
+  app.delete(
+    '/api/chat/messages/:id',
+    {
+      schema: { params: MessageParams, response: { 200: OkBody, 403: ErrorBody, 404: ErrorBody, ...refused } },
+      preHandler: requireDevice,
+    },
+    async (request, reply) => {
+      const me = await member(request);
+      const id = messageId(request.params.id);
+      const message = id === undefined ? undefined : await findMessage(app.db, id);
+      if (!message) return reply.code(404).send({ error: 'not_found' });
+      if (message.account_id !== me.account_id) return reply.code(403).send({ error: 'not_yours' });
+      const removed = await deleteMessage(app.db, message.id, app.clock.now());
+      if (removed?.file) await removeStored(app.config.dataDir, removed.accountId, removed.file);
+      return { ok: true as const };
+    },
+  );
+
+  app.post(
+    '/api/chat/upload',
+    {
+      schema: { response: { 200: SentAnswer, 403: ErrorBody, 413: ErrorBody, ...refused } },
+      preHandler: requireDevice,
+      config: UPLOAD_LIMIT,
+    },
+    async (request, reply) => {
+      const upload = await readChatUpload(request);
+      if ('error' in upload) return reply.code(upload.status).send({ error: upload.error });
+      const me = await member(request);
+      if (me.barred_at !== null) return reply.code(403).send({ error: 'barred' });
+      const replyTo = await replyTarget(upload.replyTo);
+      if (replyTo === 'bad') return reply.code(400).send({ error: 'no_such_message' });
+      const orig = cleanOrig(upload.name);
+      const stored = storedName(upload.bytes, orig);
+      await writeStored(app.config.dataDir, me.account_id, stored.name, upload.bytes);
+      const sent = await insertMessage(
+        app.db,
+        { accountId: me.account_id, text: '', replyTo, file: { name: stored.name, orig, kind: stored.kind } },
+        app.clock.now(),
+      );
+      return { ok: true as const, id: String(sent.id), ts: sent.createdAt / 1000 };
+    },
+  );
+
+  app.get(
+    '/api/chat/stats',
+    { schema: { response: { 200: StatsAnswer, ...refused } }, preHandler: requireDevice },
+    async (request) => {
+      await member(request);
+      return stats(app.db, app.clock.now());
+    },
+  );
+
+  app.post(
+    '/api/chat/read',
+    { schema: { response: { 200: OkBody, ...refused } }, preHandler: requireDevice },
+    async (request) => {
+      await markRead(app.db, await member(request), app.clock.now());
+      return { ok: true as const };
+    },
+  );
+
+  app.get(
+    '/api/chat/unread',
+    { schema: { response: { 200: CountAnswer, ...refused } }, preHandler: requireDevice },
+    async (request) => ({ count: await unreadCount(app.db, await member(request, false)) }),
+  );
+
+  // Picture and file views send no headers: the unguessable names are the only key.
+  app.get(
+    '/api/chat/file/:name',
+    { schema: { params: NameParams } },
+    async (request, reply) => {
+      const { name } = request.params;
+      const row = STORED_NAME.test(name)
+        ? await app.db.selectFrom('community_messages').select(['account_id', 'orig']).where('file', '=', name).executeTakeFirst()
+        : undefined;
+      const bytes = row && (await readStored(app.config.dataDir, row.account_id, name));
+      if (!row || !bytes) return reply.code(404).send({ error: 'not_found' });
+      const mime = mimeOfStored(name);
+      reply.header('X-Content-Type-Options', 'nosniff').header('Content-Security-Policy', "sandbox; default-src 'none'");
+      reply.header('Cache-Control', 'private, max-age=86400');
+      if (mime) return reply.type(mime).send(bytes);
+      const orig = row.orig ?? name;
+      return reply
+        .type('application/octet-stream')
+        .header('Content-Disposition', `attachment; filename="${name}"; filename*=UTF-8''${encodeURIComponent(orig)}`)
+        .send(bytes);
+    },
+  );
+
+  app.get(
+    '/api/chat/avatar/:key',
+    { schema: { params: KeyParams } },
+    async (request, reply) => {
+      const { key } = request.params;
+      const row = /^[0-9a-f]{32}$/.test(key)
+        ? await app.db
+            .selectFrom('community_members as m')
+            .innerJoin('accounts as a', 'a.id', 'm.account_id')
+            .select(['a.id', 'a.avatar'])
+            .where('m.avatar_key', '=', key)
+            .executeTakeFirst()
+        : undefined;
+      const bytes = row?.avatar ? await readAvatar(app.config.dataDir, row.id) : undefined;
+      if (!bytes) return reply.code(404).send({ error: 'not_found' });
+      return reply.type('image/jpeg').header('Cache-Control', 'public, max-age=300').send(bytes);
+    },
+  );
+};
