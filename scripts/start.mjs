@@ -30,7 +30,7 @@ function isStale(sourceDir, builtFile) {
   return newestMtime(sourceDir) > statSync(builtFile).mtimeMs;
 }
 
-const required = ['expo', 'fastify', 'better-sqlite3', 'playwright-core'];
+const required = ['expo', 'fastify', 'better-sqlite3', 'playwright-core', 'vite'];
 if (required.some((name) => !existsSync(join(root, 'node_modules', name)))) {
   console.log('Installing dependencies...');
   run(existsSync(join(root, 'package-lock.json')) ? ['ci'] : ['install']);
@@ -53,6 +53,10 @@ const webStale =
 if (webStale) {
   console.log('Building the web app...');
   run(['run', 'export:web', '-w', 'app'], { APP_TOKEN: appToken });
+}
+if (isStale(join(root, 'console'), join(root, 'console', 'dist', 'index.html'))) {
+  console.log("Building the operators' console...");
+  run(['run', 'build', '-w', 'console']);
 }
 if (isStale(join(root, 'server', 'src'), join(root, 'server', 'dist', 'main.js'))) {
   console.log('Building the service...');

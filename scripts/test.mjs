@@ -11,8 +11,9 @@ const suites = [
   { name: 'app', args: ['test', '-w', 'app', '--', '--ci'] },
   { name: 'server', args: ['test', '-w', 'server'] },
   { name: 'web build', args: ['run', 'export:web', '-w', 'app'] },
+  { name: 'console build', args: ['run', 'build', '-w', 'console'] },
   { name: 'e2e', args: ['test', '-w', 'e2e'] },
-].filter((suite) => only.length === 0 || only.includes(suite.name) || (suite.name === 'web build' && only.includes('e2e')));
+].filter((suite) => only.length === 0 || only.includes(suite.name) || (suite.name.endsWith(' build') && only.includes('e2e')));
 
 function runSuite(suite) {
   return new Promise((resolve) => {

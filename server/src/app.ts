@@ -15,6 +15,7 @@ import { errorsPlugin } from './lib/errors.js';
 import { loggerOptions } from './lib/logger.js';
 import type { RoutePlugin, TypeBoxTypeProvider } from './lib/typebox.js';
 import { mailerPlugin, type Mailer } from './mail/mailer.js';
+import { operatorRoutes } from './operator/index.js';
 import { profileRoutes } from './profile/routes.js';
 import { questionsRoutes } from './questions/routes.js';
 import type { SpeechRecognizer } from './speech/recognizer.js';
@@ -49,7 +50,7 @@ export interface AppOptions {
 export const BODY_LIMIT = 1024 * 1024;
 
 /** Every resource's routes. A new resource adds its plugin here. */
-const ROUTES: RoutePlugin[] = [diagnosticsRoutes, updatesRoutes, authRoutes, devicesRoutes, profileRoutes, conversationRoutes, questionsRoutes, communityRoutes];
+const ROUTES: RoutePlugin[] = [diagnosticsRoutes, updatesRoutes, authRoutes, devicesRoutes, profileRoutes, conversationRoutes, questionsRoutes, communityRoutes, operatorRoutes];
 
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({

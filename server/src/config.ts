@@ -16,6 +16,8 @@ export interface Config {
   timeZone: string;
   /** Absolute path of the app's web build. */
   webDir: string;
+  /** Absolute path of the operators' console build served at /console/. */
+  consoleDir: string;
   logLevel: LogLevel;
   /** null: generated once and kept in DATA_DIR/secret.key. */
   codeSecret: string | null;
@@ -30,6 +32,7 @@ export class ConfigError extends Error {
 
 /** Relative to the server package, wherever the process was started from (src/ and dist/ sit at the same depth). */
 const DEFAULT_WEB_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
+const DEFAULT_CONSOLE_DIR = fileURLToPath(new URL('../../console/dist', import.meta.url));
 
 /**
  * Reads the settings from the environment once. Empty values count as unset.
@@ -105,6 +108,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = e
     mailFrom: read('MAIL_FROM') ?? 'Tarvex AI <no-reply@tarvex.local>',
     timeZone,
     webDir: path('WEB_DIR', DEFAULT_WEB_DIR),
+    consoleDir: path('CONSOLE_DIR', DEFAULT_CONSOLE_DIR),
     logLevel: logLevel ?? 'info',
     codeSecret,
     llm: {

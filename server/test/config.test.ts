@@ -18,6 +18,7 @@ test('defaults apply when nothing is set', () => {
     mailFrom: 'Tarvex AI <no-reply@tarvex.local>',
     timeZone: 'Europe/Moscow',
     webDir: fileURLToPath(new URL('../../app/dist', import.meta.url)),
+    consoleDir: fileURLToPath(new URL('../../console/dist', import.meta.url)),
     logLevel: 'info',
     codeSecret: null,
     llm: { baseUrl: null, apiKey: null, model: null, vision: false },

@@ -46,4 +46,5 @@ export const ACCOUNT_ROWS: AccountRows[] = [
 export const ACCOUNT_FILES: AccountFiles[] = [
   { label: 'avatar', paths: (dataDir, accountId) => [avatarPath(dataDir, accountId)] },
   accountFolder(COMMUNITY_FOLDER, 'community files'),
+  accountFolder('operator', 'operator files'),
 ];

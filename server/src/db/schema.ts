@@ -1,6 +1,7 @@
 import type { KnowledgeTables } from '../assistant/tables.js';
 import type { CommunityTables } from '../community/tables.js';
 import type { ConversationTables } from '../conversation/tables.js';
+import type { OperatorTables } from '../operator/tables.js';
 import type { AccountsTables } from './tables/accounts.js';
 import type { AppBuildsTables } from './tables/app-builds.js';
 import type { DevicesTables } from './tables/devices.js';
@@ -12,4 +13,4 @@ import type { SignInTables } from './tables/sign-in.js';
  * `{ table_name: TableType }` and adds it to this list.
  * Times are milliseconds since the Unix epoch.
  */
-export interface Database extends AccountsTables, DevicesTables, SignInTables, DiagnosticsTables, AppBuildsTables, KnowledgeTables, ConversationTables, CommunityTables {}
+export interface Database extends AccountsTables, DevicesTables, SignInTables, DiagnosticsTables, AppBuildsTables, KnowledgeTables, ConversationTables, CommunityTables, OperatorTables {}

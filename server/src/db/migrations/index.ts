@@ -5,6 +5,7 @@ import * as appBuilds from './0003_app_builds.js';
 import * as knowledge from '../../assistant/migration.js';
 import * as conversation from '../../conversation/migration.js';
 import * as community from '../../community/migration.js';
+import * as operator from '../../operator/migration.js';
 
 /** Every migration, applied in the order of the keys. New ones go at the end with a higher number. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '0100_knowledge': knowledge,
   '0200_conversation': conversation,
   '0500_community': community,
+  '0400_operator': operator,
 };

@@ -1,0 +1,39 @@
+import { useEffect, useMemo, useState } from 'react';
+import { api, onUnauthorized, setCsrf } from './api';
+import { Layout } from './Layout';
+import { SessionContext, type Operator, type SessionAnswer, type SessionValue } from './session';
+import { SignIn } from './SignIn';
+
+type State = { kind: 'loading' } | { kind: 'signedOut' } | { kind: 'signedIn'; operator: Operator };
+
+export function App() {
+  const [state, setState] = useState<State>({ kind: 'loading' });
+
+  const accept = (answer: SessionAnswer) => {
+    setCsrf(answer.csrf);
+    setState({ kind: 'signedIn', operator: answer.operator });
+  };
+
+  useEffect(() => {
+    api.get<SessionAnswer>('/api/console/session').then(accept, () => setState({ kind: 'signedOut' }));
+    return onUnauthorized(() => setState({ kind: 'signedOut' }));
+  }, []);
+
+  const session = useMemo<SessionValue | null>(() => {
+    if (state.kind !== 'signedIn') return null;
+    return {
+      operator: state.operator,
+      signOut: () => {
+        api.del('/api/console/session').finally(() => setState({ kind: 'signedOut' }));
+      },
+    };
+  }, [state]);
+
+  if (state.kind === 'loading') return <p className="muted center">Загрузка…</p>;
+  if (session === null) return <SignIn onSignedIn={accept} />;
+  return (
+    <SessionContext.Provider value={session}>
+      <Layout />
+    </SessionContext.Provider>
+  );
+}

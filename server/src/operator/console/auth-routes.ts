@@ -1,0 +1,55 @@
+import { ErrorBody, OkBody, type RoutePlugin } from '../../lib/typebox.js';
+import { findOperator, normalEmail } from './operators.js';
+import { checkPassword, DECOY_HASH } from './passwords.js';
+import { parseRoles, servicesOf } from './roles.js';
+import { SessionAnswer, SignInBody } from './schemas.js';
+import { closeSession, openSession, requireOperator, sameOrigin } from './sessions.js';
+import { SignInThrottle } from './throttle.js';
+
+/** Sign-in, the current session and sign-out of the operators' console. */
+export const consoleAuthRoutes: RoutePlugin = async (app) => {
+  const throttle = new SignInThrottle();
+
+  app.post(
+    '/api/console/session',
+    {
+      schema: { body: SignInBody, response: { 200: SessionAnswer, 400: ErrorBody, 401: ErrorBody, 403: ErrorBody, 429: ErrorBody } },
+      config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
+    },
+    async (request, reply) => {
+      if (!sameOrigin(request)) return reply.code(403).send({ error: 'csrf' });
+      const email = normalEmail(request.body.email);
+      const now = app.clock.now();
+      if (throttle.isBlocked(email, request.ip, now)) return reply.code(429).send({ error: 'rate_limited' });
+      const operator = await findOperator(app.db, email);
+      const matches = await checkPassword(request.body.password, operator?.password_hash ?? (await DECOY_HASH));
+      if (operator === undefined || !matches) {
+        throttle.fail(email, request.ip, now);
+        request.log.warn({ email }, 'console sign-in refused');
+        return reply.code(401).send({ error: 'bad_credentials' });
+      }
+      throttle.succeed(email);
+      const csrf = await openSession(app.db, request, reply, operator.id, now);
+      const roles = parseRoles(operator.roles);
+      return { operator: { email: operator.email, name: operator.name, roles, services: servicesOf(roles) }, csrf };
+    },
+  );
+
+  app.get(
+    '/api/console/session',
+    { schema: { response: { 200: SessionAnswer, 401: ErrorBody } }, preHandler: requireOperator },
+    async (request) => {
+      const { operator, roles, services, csrf } = request.console;
+      return { operator: { email: operator.email, name: operator.name, roles, services }, csrf };
+    },
+  );
+
+  app.delete(
+    '/api/console/session',
+    { schema: { response: { 200: OkBody, 401: ErrorBody, 403: ErrorBody } }, preHandler: requireOperator },
+    async (request, reply) => {
+      await closeSession(app.db, request, reply);
+      return { ok: true as const };
+    },
+  );
+};

@@ -1,0 +1,9 @@
+import type { RoutePlugin } from '../lib/typebox.js';
+import { consoleAuthRoutes } from './console/auth-routes.js';
+import { consoleWebRoutes } from './console/web.js';
+
+/** The two operator services for the app, and the operators' console with its API. */
+export const operatorRoutes: RoutePlugin = async (app) => {
+  await app.register(consoleAuthRoutes);
+  await app.register(consoleWebRoutes);
+};

@@ -1,0 +1,77 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import { build } from '../helpers.js';
+import { addOperator, consoleClient, consoleSignIn, PASSWORD } from './consoleHelpers.js';
+
+test('sign-in sets an HttpOnly SameSite=Strict cookie and the session answers who is signed in', async (t) => {
+  const app = await build(t);
+  await addOperator(app, 'Olga@Tarvex.ru', ['consult']);
+  const response = await consoleSignIn(app, ' olga@tarvex.ru ');
+  assert.equal(response.status, 200);
+  const cookie = response.headers.get('set-cookie')!;
+  assert.match(cookie, /^tarvex_console=[0-9a-f]{64}; Path=\/; HttpOnly; SameSite=Strict; Max-Age=\d+$/);
+  const signedIn = (await response.json()) as any;
+  assert.deepEqual(signedIn.operator, { email: 'olga@tarvex.ru', name: 'Olga', roles: ['consult'], services: ['consult'] });
+
+  const me = await fetch(`${app.url}/api/console/session`, { headers: { cookie: cookie.split(';')[0]! } });
+  assert.equal(me.status, 200);
+  assert.equal(((await me.json()) as any).csrf, signedIn.csrf);
+  assert.equal((await fetch(`${app.url}/api/console/session`)).status, 401);
+  // The hash is kept, never the password.
+  const row = await app.db.selectFrom('console_operators').select('password_hash').executeTakeFirstOrThrow();
+  assert.match(row.password_hash, /^scrypt\$16384\$8\$1\$/);
+  assert.ok(!row.password_hash.includes(PASSWORD));
+});
+
+test('a wrong password and an unknown e-mail are refused alike, and the sixth try in a row is throttled', async (t) => {
+  const app = await build(t);
+  await addOperator(app, 'olga@tarvex.ru', ['pin']);
+  assert.equal((await consoleSignIn(app, 'nobody@tarvex.ru')).status, 401);
+  for (let i = 0; i < 5; i++) assert.equal((await consoleSignIn(app, 'olga@tarvex.ru', 'wrong password')).status, 401);
+  // Even the right password waits out the window.
+  assert.equal((await consoleSignIn(app, 'olga@tarvex.ru')).status, 429);
+  app.clock.advance(15 * 60_000);
+  assert.equal((await consoleSignIn(app, 'olga@tarvex.ru')).status, 200);
+});
+
+test('a change needs the session\'s CSRF token and the own origin; signing out ends the session', async (t) => {
+  const app = await build(t);
+  const client = await consoleClient(app, 'olga@tarvex.ru', ['consult']);
+  assert.equal((await client.call('/api/console/session', { method: 'DELETE', csrf: null })).status, 403);
+  assert.equal((await client.call('/api/console/session', { method: 'DELETE', csrf: 'f'.repeat(64) })).status, 403);
+  const crossSite = await fetch(`${app.url}/api/console/session`, {
+    method: 'DELETE',
+    headers: { cookie: client.cookie, 'x-csrf-token': client.csrf, origin: 'https://evil.example' },
+  });
+  assert.equal(crossSite.status, 403);
+  assert.equal((await client.call('/api/console/session')).status, 200);
+
+  const out = await client.call('/api/console/session', { method: 'DELETE' });
+  assert.equal(out.status, 200);
+  assert.match(out.headers.get('set-cookie')!, /Max-Age=0/);
+  assert.equal((await client.call('/api/console/session')).status, 401);
+});
+
+test('a session expires after twelve hours', async (t) => {
+  const app = await build(t);
+  const client = await consoleClient(app, 'olga@tarvex.ru', ['admin']);
+  app.clock.advance(12 * 60 * 60_000);
+  assert.equal((await client.call('/api/console/session')).status, 401);
+});
+
+test('the console build is served at /console/ with a strict content policy', async (t) => {
+  const dir = mkdtempSync(join(tmpdir(), 'tarvex-console-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>console</title>');
+  const app = await build(t, { consoleDir: dir });
+  const redirected = await fetch(`${app.url}/console`, { redirect: 'manual' });
+  assert.equal(redirected.headers.get('location'), '/console/');
+  const page = await fetch(`${app.url}/console/`);
+  assert.equal(page.status, 200);
+  assert.match(await page.text(), /<title>console<\/title>/);
+  assert.match(page.headers.get('content-security-policy')!, /default-src 'self'/);
+  assert.equal(page.headers.get('x-frame-options'), 'DENY');
+});
