@@ -10,6 +10,7 @@ const only = process.argv.slice(2);
 const suites = [
   { name: 'app', args: ['test', '-w', 'app', '--', '--ci'] },
   { name: 'server', args: ['test', '-w', 'server'] },
+  { name: 'android', args: ['run', 'check:android'] },
   { name: 'web build', args: ['run', 'export:web', '-w', 'app'] },
   { name: 'console build', args: ['run', 'build', '-w', 'console'] },
   { name: 'e2e', args: ['test', '-w', 'e2e'] },
