@@ -58,6 +58,10 @@ if (isStale(join(root, 'console'), join(root, 'console', 'dist', 'index.html')))
   console.log("Building the operators' console...");
   run(['run', 'build', '-w', 'console']);
 }
+if (isStale(join(root, 'calc-site'), join(root, 'calc-site', 'dist', 'index.html'))) {
+  console.log('Building the calculators site...');
+  run(['run', 'build', '-w', 'calc-site']);
+}
 if (isStale(join(root, 'server', 'src'), join(root, 'server', 'dist', 'main.js'))) {
   console.log('Building the service...');
   run(['run', 'build', '-w', 'server']);

@@ -11,8 +11,10 @@ const suites = [
   { name: 'app', args: ['test', '-w', 'app', '--', '--ci'] },
   { name: 'server', args: ['test', '-w', 'server'] },
   { name: 'android', args: ['run', 'check:android'] },
+  { name: 'calc-site', args: ['test', '-w', 'calc-site'] },
   { name: 'web build', args: ['run', 'export:web', '-w', 'app'] },
   { name: 'console build', args: ['run', 'build', '-w', 'console'] },
+  { name: 'calc build', args: ['run', 'build', '-w', 'calc-site'] },
   { name: 'e2e', args: ['test', '-w', 'e2e'] },
 ].filter((suite) => only.length === 0 || only.includes(suite.name) || (suite.name.endsWith(' build') && only.includes('e2e')));
 

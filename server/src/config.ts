@@ -1,4 +1,4 @@
-import { isAbsolute, resolve } from 'node:path';
+import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -18,6 +18,10 @@ export interface Config {
   webDir: string;
   /** Absolute path of the operators' console build served at /console/. */
   consoleDir: string;
+  /** Absolute path of the calculators site's build, served at /calc/. */
+  calcDir: string;
+  /** Absolute path of the folder that holds published app builds. */
+  buildsDir: string;
   logLevel: LogLevel;
   /** null: generated once and kept in DATA_DIR/secret.key. */
   codeSecret: string | null;
@@ -33,6 +37,7 @@ export class ConfigError extends Error {
 /** Relative to the server package, wherever the process was started from (src/ and dist/ sit at the same depth). */
 const DEFAULT_WEB_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
 const DEFAULT_CONSOLE_DIR = fileURLToPath(new URL('../../console/dist', import.meta.url));
+const DEFAULT_CALC_DIR = fileURLToPath(new URL('../../calc-site/dist', import.meta.url));
 
 /**
  * Reads the settings from the environment once. Empty values count as unset.
@@ -99,16 +104,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = e
   const codeSecret = read('CODE_SECRET');
   if (codeSecret !== null && codeSecret.length < 16) fail('CODE_SECRET', 'must be at least 16 characters long');
 
+  const dataDir = path('DATA_DIR', resolve(cwd, 'data'));
   const config: Config = {
     port,
     host: read('HOST') ?? '127.0.0.1',
-    dataDir: path('DATA_DIR', resolve(cwd, 'data')),
+    dataDir,
     appToken: read('APP_TOKEN') ?? 'tarvex-dev-app-token',
     smtpUrl: url('SMTP_URL', ['smtp:', 'smtps:']),
     mailFrom: read('MAIL_FROM') ?? 'Tarvex AI <no-reply@tarvex.local>',
     timeZone,
     webDir: path('WEB_DIR', DEFAULT_WEB_DIR),
     consoleDir: path('CONSOLE_DIR', DEFAULT_CONSOLE_DIR),
+    calcDir: path('CALC_DIR', DEFAULT_CALC_DIR),
+    buildsDir: path('BUILDS_DIR', join(dataDir, 'builds')),
     logLevel: logLevel ?? 'info',
     codeSecret,
     llm: {

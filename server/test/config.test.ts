@@ -19,6 +19,8 @@ test('defaults apply when nothing is set', () => {
     timeZone: 'Europe/Moscow',
     webDir: fileURLToPath(new URL('../../app/dist', import.meta.url)),
     consoleDir: fileURLToPath(new URL('../../console/dist', import.meta.url)),
+    calcDir: fileURLToPath(new URL('../../calc-site/dist', import.meta.url)),
+    buildsDir: '/srv/tarvex/data/builds',
     logLevel: 'info',
     codeSecret: null,
     llm: { baseUrl: null, apiKey: null, model: null, vision: false },

@@ -18,6 +18,7 @@ export interface Cleanup {
 }
 
 export const FIXTURE_WEB_DIR = fileURLToPath(new URL('./fixtures/web', import.meta.url));
+export const FIXTURE_CALC_DIR = fileURLToPath(new URL('./fixtures/calc', import.meta.url));
 
 export class ManualClock implements Clock {
   constructor(public time = Date.UTC(2025, 0, 15, 9, 30)) {}
@@ -123,6 +124,8 @@ export async function build(
     ...loadConfig({}, dataDir),
     dataDir,
     webDir: FIXTURE_WEB_DIR,
+    calcDir: FIXTURE_CALC_DIR,
+    buildsDir: join(dataDir, 'builds'),
     smtpUrl: mail.url,
     ...overrides,
   };

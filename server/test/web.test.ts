@@ -52,3 +52,17 @@ test('without a web build "/" says so in plain text', async (t) => {
   assert.equal((await request('/api/health')).status, 200);
   assert.deepEqual((await request('/api/nope')).json, { error: 'not_found' });
 });
+
+test('the calculators site is served under /calc/, and its unknown pages are not the app', async (t) => {
+  const { request } = await build(t);
+  const index = await request('/calc/');
+  assert.equal(index.status, 200);
+  assert.match(index.text, /fixture-calc-index/);
+  assert.match((await request('/calc/vin.html')).text, /fixture-calc-vin/);
+  assert.match((await request('/calc')).text, /fixture-calc-index/);
+  const missing = await request('/calc/nope.html');
+  assert.equal(missing.status, 404);
+  assert.doesNotMatch(missing.text, /fixture-index/);
+  // The app's own fallback still answers its routes.
+  assert.match((await request('/calculators')).text, /fixture-index/);
+});

@@ -6,7 +6,7 @@ export interface AppConfig {
   baseUrl: string;
   /** Sent as "X-Token". */
   appToken: string;
-  /** The calculators web site. */
+  /** The calculators web site; by default the one the service serves at /calc/. */
   calcUrl: string;
   /** The product web site that the profile shares. */
   siteUrl: string;
@@ -36,7 +36,7 @@ export function resolveConfig(source: ConfigSource, pageOrigin: string | null): 
   return {
     baseUrl,
     appToken: source.appToken?.trim() || DEV_APP_TOKEN,
-    calcUrl: source.calcUrl?.trim() ?? '',
+    calcUrl: source.calcUrl?.trim() || (baseUrl ? `${baseUrl}/calc/` : ''),
     siteUrl: withoutTrailingSlash(source.siteUrl?.trim() || originOf(baseUrl)),
   };
 }

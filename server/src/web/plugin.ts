@@ -12,6 +12,10 @@ export function isApiPath(path: string): boolean {
   return path === '/api' || path.startsWith('/api/');
 }
 
+export function isCalcPath(path: string): boolean {
+  return path === '/calc' || path.startsWith('/calc/');
+}
+
 /**
  * Serves the app's web build at "/". A GET that is neither an API path nor a file gets
  * index.html, so the app's own routes survive a reload; API paths answer JSON 404.
@@ -24,10 +28,19 @@ export const webPlugin = shared('web', async (app) => {
       root,
       prefix: '/',
       wildcard: true,
-      allowedPath: (path) => !isApiPath(path),
+      allowedPath: (path) => !isApiPath(path) && !isCalcPath(path),
     });
   } else {
     app.log.warn({ webDir: root }, 'web build missing');
+  }
+
+  // The calculators site, a set of static pages of its own.
+  const calcRoot = app.config.calcDir;
+  if (existsSync(join(calcRoot, 'index.html'))) {
+    await app.register(fastifyStatic, { root: calcRoot, prefix: '/calc/', decorateReply: false });
+    app.get('/calc', async (_request, reply) => reply.redirect('/calc/', 301));
+  } else {
+    app.log.warn({ calcDir: calcRoot }, 'calculators site missing');
   }
 
   app.setNotFoundHandler(
@@ -35,6 +48,7 @@ export const webPlugin = shared('web', async (app) => {
     async (request, reply) => {
       const isPage = (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(pathOf(request.url));
       if (!isPage) return reply.code(404).send({ error: 'not_found' });
+      if (isCalcPath(pathOf(request.url))) return reply.code(404).type('text/plain; charset=utf-8').send('Страница не найдена\n');
       if (!hasBuild) return reply.code(404).type('text/plain; charset=utf-8').send(WEB_BUILD_MISSING);
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     },
