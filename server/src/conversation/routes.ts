@@ -3,7 +3,7 @@ import { getPhoto } from '../assistant/knowledge.js';
 import { ErrorBody, OkBody, type RoutePlugin } from '../lib/typebox.js';
 import { deliveredInbox } from './inbox-marks.js';
 import { markInboxRead, parsePhotos, recordTurn, turnsAfter, unreadInbox } from './queries.js';
-import { AnswerBody, AskBody, CountAnswer, HistoryAnswer, HistoryQuery, InboxAnswer, PhotoBytes, PhotoParams } from './schemas.js';
+import { AnswerBody, AskBody, HistoryAnswer, HistoryQuery, InboxAnswer, PhotoBytes, PhotoParams } from './schemas.js';
 
 export const photoAddress = (id: string) => `/api/photo/${id}`;
 
@@ -58,13 +58,6 @@ export const conversationRoutes: RoutePlugin = async (app) => {
       return { ok: true as const };
     },
   );
-
-  // The other message services report their own counts once they exist.
-  for (const path of ['/api/consult/unread', '/api/pin/unread']) {
-    app.get(path, { schema: { response: { 200: CountAnswer, ...refused } }, preHandler: requireDevice }, async () => ({
-      count: 0,
-    }));
-  }
 
   // Loaded by image views, which send no headers, so no token is asked for.
   app.get(

@@ -1,0 +1,125 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Db } from '../db/index.js';
+import type { ServiceName } from './tables.js';
+
+export const OPERATOR_FOLDER = 'operator';
+export const UPLOAD_MAX_BYTES = 20 * 1024 * 1024;
+
+/** 32 hex digits, then a short extension in lower case. */
+export const STORED_NAME = /^[0-9a-f]{32}(\.[a-z0-9]{1,8})?$/;
+
+interface Sniffed {
+  mime: string;
+  ext: string;
+}
+
+/** Pictures told from their first bytes; only these are ever served as pictures. */
+export function sniffImage(bytes: Uint8Array): Sniffed | null {
+  const starts = (...sig: number[]) => sig.every((b, i) => bytes[i] === b);
+  if (starts(0xff, 0xd8, 0xff)) return { mime: 'image/jpeg', ext: 'jpg' };
+  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return { mime: 'image/png', ext: 'png' };
+  if (starts(0x47, 0x49, 0x46, 0x38)) return { mime: 'image/gif', ext: 'gif' };
+  const ascii = (from: number, to: number) => String.fromCharCode(...bytes.subarray(from, to));
+  if (bytes.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return { mime: 'image/webp', ext: 'webp' };
+  return null;
+}
+
+function extensionOf(name: string): string {
+  const match = /\.([A-Za-z0-9]{1,8})$/.exec(name);
+  return match ? match[1]!.toLowerCase() : '';
+}
+
+/** The name the sender gave, without folders and control characters, at most 200 characters. */
+export function cleanOriginalName(name: string): string {
+  const base = name.split(/[\\/]/).pop() ?? '';
+  const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(-200);
+  return clean || 'file';
+}
+
+export interface StoredFile {
+  name: string;
+  orig: string;
+  mime: string;
+  kind: 'image' | 'file';
+  size: number;
+}
+
+export function accountFolderPath(dataDir: string, accountId: number): string {
+  return join(dataDir, OPERATOR_FOLDER, String(accountId));
+}
+
+async function writeAtomically(path: string, bytes: Uint8Array): Promise<void> {
+  const temporary = `${path}.${randomBytes(4).toString('hex')}.part`;
+  await writeFile(temporary, bytes);
+  await rename(temporary, path);
+}
+
+/**
+ * Keeps the bytes in the account's folder under an unguessable name and records it for the
+ * order. A picture gets the extension of what it really is, anything else the sender's own.
+ */
+export async function storeOrderFile(
+  db: Db,
+  dataDir: string,
+  order: { id: string; service: ServiceName; account_id: number },
+  bytes: Uint8Array,
+  originalName: string,
+  now: number,
+): Promise<StoredFile> {
+  const orig = cleanOriginalName(originalName);
+  const image = sniffImage(bytes);
+  const ext = image ? image.ext : extensionOf(orig);
+  const name = randomBytes(16).toString('hex') + (ext ? `.${ext}` : '');
+  const folder = accountFolderPath(dataDir, order.account_id);
+  await mkdir(folder, { recursive: true });
+  await writeAtomically(join(folder, name), bytes);
+  const mime = image?.mime ?? 'application/octet-stream';
+  await db
+    .insertInto('operator_files')
+    .values({ name, service: order.service, account_id: order.account_id, order_id: order.id, orig, mime, size: bytes.length, created_at: now })
+    .execute();
+  return { name, orig, mime, kind: image ? 'image' : 'file', size: bytes.length };
+}
+
+export async function readOrderFile(db: Db, dataDir: string, service: ServiceName, name: string) {
+  if (!STORED_NAME.test(name)) return undefined;
+  const row = await db.selectFrom('operator_files').selectAll().where('name', '=', name).where('service', '=', service).executeTakeFirst();
+  if (row === undefined) return undefined;
+  try {
+    return { ...row, bytes: await readFile(join(accountFolderPath(dataDir, row.account_id), name)) };
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
+}
+
+export const CANNED_FOLDER = 'canned';
+
+export function cannedPath(dataDir: string, name: string): string {
+  return join(dataDir, OPERATOR_FOLDER, CANNED_FOLDER, name);
+}
+
+/** A canned reply's attachment, kept apart from every account. */
+export async function storeCannedFile(dataDir: string, bytes: Uint8Array, originalName: string): Promise<{ name: string; orig: string; mime: string }> {
+  const orig = cleanOriginalName(originalName);
+  const image = sniffImage(bytes);
+  const ext = image ? image.ext : extensionOf(orig);
+  const name = randomBytes(16).toString('hex') + (ext ? `.${ext}` : '');
+  await mkdir(join(dataDir, OPERATOR_FOLDER, CANNED_FOLDER), { recursive: true });
+  await writeAtomically(cannedPath(dataDir, name), bytes);
+  return { name, orig, mime: image?.mime ?? 'application/octet-stream' };
+}
+
+/** Headers of a served file: pictures inline, anything else as a download that no browser runs. */
+export function fileHeaders(file: { mime: string; orig: string }): Record<string, string> {
+  const image = file.mime.startsWith('image/');
+  return {
+    'content-type': image ? file.mime : 'application/octet-stream',
+    'content-disposition': `${image ? 'inline' : 'attachment'}; filename*=UTF-8''${encodeURIComponent(file.orig)}`,
+    'x-content-type-options': 'nosniff',
+    'content-security-policy': "default-src 'none'; sandbox",
+    'cache-control': 'private, max-age=86400',
+  };
+}
