@@ -11,7 +11,7 @@ async function operatorSays(app: TestApp, orderId: string, text: string): Promis
   await addMessage(app.db, order!, { sender: 'operator', text }, app.clock.now());
 }
 
-async function upload(app: TestApp, service: string, token: string, order: string, bytes: Uint8Array, name: string) {
+async function upload(app: TestApp, service: string, token: string, order: string, bytes: Uint8Array<ArrayBuffer>, name: string) {
   const form = new FormData();
   form.append('order', order);
   form.append('file', new Blob([bytes], { type: 'application/octet-stream' }), name);

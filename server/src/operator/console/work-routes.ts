@@ -1,0 +1,317 @@
+import { readFile, rm } from 'node:fs/promises';
+import multipart from '@fastify/multipart';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
+import { listDevices } from '../../devices/queries.js';
+import { ErrorBody, OkBody, type RoutePlugin } from '../../lib/typebox.js';
+import { cannedPath, fileHeaders, storeCannedFile, storeOrderFile, UPLOAD_MAX_BYTES } from '../files.js';
+import { addMessage, closeOrder, DEFAULT_WELCOME, findOrder, isBlocked, markSeen, messagesOf, setBlocked, setWelcome } from '../queries.js';
+import { FileBytes } from '../schemas.js';
+import type { OperatorOrder, ServiceName } from '../tables.js';
+import { isFormRefusal, readForm } from '../upload.js';
+import { audit } from './audit.js';
+import {
+  BlockBody,
+  BlockParams,
+  CannedList,
+  CannedParams,
+  CannedSendParams,
+  MAX_REPLY,
+  OrderAnswerConsole,
+  OrderParams,
+  QueueAnswer,
+  QueueQuery,
+  ReplyBody,
+  ServiceParams,
+  SummaryAnswer,
+  WelcomeBody,
+  WelcomeConsoleAnswer,
+} from './schemas.js';
+import { mayServe, requireOperator } from './sessions.js';
+
+const refused = { 400: ErrorBody, 401: ErrorBody, 403: ErrorBody, 429: ErrorBody };
+const notFound = { 404: ErrorBody };
+
+/** 403 unless the operator works in the service named by the route. */
+async function requireServiceParam(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const { service } = request.params as { service: ServiceName };
+  if (!mayServe(request, service)) await reply.code(403).send({ error: 'forbidden' });
+}
+
+/** The queue, the conversations, replies, closing, blocking, canned replies and welcome texts. */
+export const consoleWorkRoutes: RoutePlugin = async (app) => {
+  if (!app.hasContentTypeParser('multipart/form-data')) await app.register(multipart, { throwFileSizeLimit: false });
+  const guarded = [requireOperator];
+  const serviceGuarded = [requireOperator, requireServiceParam];
+
+  /** The order when the operator works in its service; an order of another service does not exist for them. */
+  async function orderFor(request: FastifyRequest, id: string): Promise<OperatorOrder | undefined> {
+    const order = await findOrder(app.db, id);
+    return order !== undefined && mayServe(request, order.service) ? order : undefined;
+  }
+
+  app.get('/api/console/summary', { schema: { response: { 200: SummaryAnswer, ...refused } }, preHandler: guarded }, async (request) => {
+    const unread: Partial<Record<ServiceName, number>> = {};
+    for (const service of request.console.services) {
+      const row = await app.db
+        .selectFrom('operator_messages as m')
+        .innerJoin('operator_orders as o', 'o.id', 'm.order_id')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('o.service', '=', service)
+        .where('o.status', '=', 'open')
+        .where('m.sender', '=', 'client')
+        .whereRef('m.id', '>', 'o.operator_seen_id')
+        .executeTakeFirstOrThrow();
+      unread[service] = Number(row.count);
+    }
+    return { unread };
+  });
+
+  app.get(
+    '/api/console/:service/orders',
+    { schema: { params: ServiceParams, querystring: QueueQuery, response: { 200: QueueAnswer, ...refused } }, preHandler: serviceGuarded },
+    async (request) => {
+      const { service } = request.params;
+      const status = request.query.status ?? 'open';
+      const rows = await app.db
+        .selectFrom('operator_orders as o')
+        .innerJoin('accounts as a', 'a.id', 'o.account_id')
+        .leftJoin('operator_blocks as b', (join) => join.onRef('b.account_id', '=', 'o.account_id').on('b.service', '=', service))
+        .select([
+          'o.id',
+          'o.status',
+          'o.created_at',
+          'o.updated_at',
+          'a.id as account_id',
+          'a.email',
+          'a.name',
+          'b.account_id as blocked',
+          sql<number>`(SELECT count(*) FROM operator_messages m WHERE m.order_id = o.id AND m.sender = 'client' AND m.id > o.operator_seen_id)`.as('unread'),
+        ])
+        .where('o.service', '=', service)
+        .where('o.status', '=', status)
+        .orderBy('o.updated_at', 'desc')
+        .limit(500)
+        .execute();
+      const orders = [];
+      for (const row of rows) {
+        const last = await app.db
+          .selectFrom('operator_messages')
+          .select(['sender', 'text', 'file', 'created_at'])
+          .where('order_id', '=', row.id)
+          .orderBy('id', 'desc')
+          .executeTakeFirst();
+        orders.push({
+          id: row.id,
+          status: row.status,
+          client: { id: row.account_id, email: row.email, name: row.name, blocked: row.blocked !== null },
+          unread: Number(row.unread),
+          last: last ? { from: last.sender, text: last.text || (last.file ? '📎' : ''), ts: last.created_at / 1000 } : null,
+          created: row.created_at / 1000,
+          updated: row.updated_at / 1000,
+        });
+      }
+      // Orders with unread client messages first, the rest by their latest activity.
+      orders.sort((a, b) => Number(b.unread > 0) - Number(a.unread > 0) || b.updated - a.updated);
+      return { orders };
+    },
+  );
+
+  app.get(
+    '/api/console/orders/:id',
+    { schema: { params: OrderParams, response: { 200: OrderAnswerConsole, ...notFound, ...refused } }, preHandler: guarded },
+    async (request, reply) => {
+      const order = await orderFor(request, request.params.id);
+      if (order === undefined) return reply.code(404).send({ error: 'no_such_order' });
+      const account = await app.db.selectFrom('accounts').selectAll().where('id', '=', order.account_id).executeTakeFirstOrThrow();
+      const messages = await messagesOf(app.db, order.id);
+      const names = new Map(
+        (await app.db.selectFrom('console_operators').select(['id', 'name']).execute()).map((o) => [o.id, o.name] as const),
+      );
+      const newest = messages.at(-1);
+      if (newest) await markSeen(app.db, order.id, 'operator', newest.id);
+      const devices = await listDevices(app.db, account.id);
+      return {
+        order: { id: order.id, service: order.service, status: order.status, created: order.created_at / 1000, updated: order.updated_at / 1000 },
+        client: {
+          id: account.id,
+          email: account.email,
+          name: account.name,
+          blocked: await isBlocked(app.db, account.id, order.service),
+          devices: devices.map((d) => ({ name: d.name, added: d.added_at / 1000, lastSeen: d.last_seen_at / 1000 })),
+        },
+        messages: messages.map((m) => ({
+          id: m.id,
+          from: m.sender,
+          text: m.text,
+          ts: m.created_at / 1000,
+          file: m.file,
+          orig: m.orig,
+          kind: m.kind,
+          operator: m.operator_id === null ? null : (names.get(m.operator_id) ?? null),
+        })),
+        fileBase: `/api/${order.service}/file/`,
+      };
+    },
+  );
+
+  app.post(
+    '/api/console/orders/:id/messages',
+    { schema: { params: OrderParams, body: ReplyBody, response: { 200: OkBody, ...notFound, ...refused } }, preHandler: guarded },
+    async (request, reply) => {
+      const order = await orderFor(request, request.params.id);
+      if (order === undefined) return reply.code(404).send({ error: 'no_such_order' });
+      const text = request.body.text.trim();
+      if (text === '') return reply.code(400).send({ error: 'empty_message' });
+      const sender = request.body.meta ? 'meta' : 'operator';
+      await addMessage(app.db, order, { sender, text, operatorId: request.console.operator.id }, app.clock.now());
+      return { ok: true as const };
+    },
+  );
+
+  app.post(
+    '/api/console/orders/:id/files',
+    { schema: { params: OrderParams, response: { 200: OkBody, ...notFound, 413: ErrorBody, ...refused } }, preHandler: guarded },
+    async (request, reply) => {
+      const form = await readForm(request, UPLOAD_MAX_BYTES);
+      if (isFormRefusal(form)) return reply.code(form.status).send({ error: form.error });
+      const order = await orderFor(request, request.params.id);
+      if (order === undefined) return reply.code(404).send({ error: 'no_such_order' });
+      const text = (form.fields.text ?? '').trim().slice(0, MAX_REPLY);
+      const now = app.clock.now();
+      const stored = await storeOrderFile(app.db, app.config.dataDir, order, form.bytes!, form.name ?? 'file', now);
+      await addMessage(app.db, order, { sender: 'operator', text, file: stored, operatorId: request.console.operator.id }, now);
+      return { ok: true as const };
+    },
+  );
+
+  app.post(
+    '/api/console/orders/:id/canned/:canned',
+    { schema: { params: CannedSendParams, response: { 200: OkBody, ...notFound, ...refused } }, preHandler: guarded },
+    async (request, reply) => {
+      const order = await orderFor(request, request.params.id);
+      if (order === undefined) return reply.code(404).send({ error: 'no_such_order' });
+      const canned = await app.db
+        .selectFrom('canned_replies')
+        .selectAll()
+        .where('id', '=', request.params.canned)
+        .where('service', '=', order.service)
+        .executeTakeFirst();
+      if (canned === undefined) return reply.code(404).send({ error: 'no_such_reply' });
+      const now = app.clock.now();
+      const operatorId = request.console.operator.id;
+      // The attachment is copied into the client's own files, so it goes when the account goes.
+      const stored = canned.file
+        ? await storeOrderFile(app.db, app.config.dataDir, order, await readFile(cannedPath(app.config.dataDir, canned.file)), canned.orig ?? 'file', now)
+        : null;
+      await addMessage(app.db, order, { sender: 'operator', text: canned.text, file: stored, operatorId }, now);
+      return { ok: true as const };
+    },
+  );
+
+  app.post(
+    '/api/console/orders/:id/close',
+    { schema: { params: OrderParams, response: { 200: OkBody, ...notFound, ...refused } }, preHandler: guarded },
+    async (request, reply) => {
+      const order = await orderFor(request, request.params.id);
+      if (order === undefined) return reply.code(404).send({ error: 'no_such_order' });
+      await closeOrder(app.db, order, request.console.operator.id, app.clock.now());
+      return { ok: true as const };
+    },
+  );
+
+  app.put(
+    '/api/console/:service/blocks/:account',
+    { schema: { params: BlockParams, body: BlockBody, response: { 200: OkBody, ...notFound, ...refused } }, preHandler: serviceGuarded },
+    async (request, reply) => {
+      const { service, account } = request.params;
+      const found = await app.db.selectFrom('accounts').select(['id', 'email']).where('id', '=', account).executeTakeFirst();
+      if (found === undefined) return reply.code(404).send({ error: 'no_such_account' });
+      await setBlocked(app.db, found.id, service, request.body.blocked, request.console.operator.id, app.clock.now());
+      await audit(request, request.body.blocked ? 'block' : 'unblock', found.email, service);
+      return { ok: true as const };
+    },
+  );
+
+  app.get(
+    '/api/console/:service/welcome',
+    { schema: { params: ServiceParams, response: { 200: WelcomeConsoleAnswer, ...refused } }, preHandler: serviceGuarded },
+    async (request) => {
+      const row = await app.db.selectFrom('operator_welcome').select('text').where('service', '=', request.params.service).executeTakeFirst();
+      const text = row?.text.trim() ? row.text : '';
+      return { text: text || DEFAULT_WELCOME, isDefault: text === '' };
+    },
+  );
+
+  app.put(
+    '/api/console/:service/welcome',
+    { schema: { params: ServiceParams, body: WelcomeBody, response: { 200: OkBody, ...refused } }, preHandler: serviceGuarded },
+    async (request) => {
+      // An empty text brings back the default one.
+      await setWelcome(app.db, request.params.service, request.body.text.trim(), app.clock.now());
+      return { ok: true as const };
+    },
+  );
+
+  app.get(
+    '/api/console/:service/canned',
+    { schema: { params: ServiceParams, response: { 200: CannedList, ...refused } }, preHandler: serviceGuarded },
+    async (request) => {
+      const rows = await app.db.selectFrom('canned_replies').selectAll().where('service', '=', request.params.service).orderBy('title').execute();
+      return {
+        replies: rows.map((r) => ({ id: r.id, title: r.title, text: r.text, file: r.file ? { orig: r.orig ?? 'file', mime: r.mime ?? '' } : null })),
+      };
+    },
+  );
+
+  app.post(
+    '/api/console/:service/canned',
+    { schema: { params: ServiceParams, response: { 200: OkBody, 413: ErrorBody, ...refused } }, preHandler: serviceGuarded },
+    async (request, reply) => {
+      const form = await readForm(request, UPLOAD_MAX_BYTES, { fileRequired: false });
+      if (isFormRefusal(form)) return reply.code(form.status).send({ error: form.error });
+      const title = (form.fields.title ?? '').trim().slice(0, 120);
+      const text = (form.fields.text ?? '').trim().slice(0, MAX_REPLY);
+      if (title === '' || (text === '' && form.bytes === undefined)) return reply.code(400).send({ error: 'empty_reply' });
+      const file = form.bytes ? await storeCannedFile(app.config.dataDir, form.bytes, form.name ?? 'file') : null;
+      await app.db
+        .insertInto('canned_replies')
+        .values({ service: request.params.service, title, text, file: file?.name ?? null, orig: file?.orig ?? null, mime: file?.mime ?? null, created_at: app.clock.now() })
+        .execute();
+      return { ok: true as const };
+    },
+  );
+
+  app.delete(
+    '/api/console/:service/canned/:id',
+    { schema: { params: CannedParams, response: { 200: OkBody, ...notFound, ...refused } }, preHandler: serviceGuarded },
+    async (request, reply) => {
+      const row = await app.db
+        .deleteFrom('canned_replies')
+        .where('id', '=', request.params.id)
+        .where('service', '=', request.params.service)
+        .returning('file')
+        .executeTakeFirst();
+      if (row === undefined) return reply.code(404).send({ error: 'no_such_reply' });
+      if (row.file) await rm(cannedPath(app.config.dataDir, row.file), { force: true });
+      return { ok: true as const };
+    },
+  );
+
+  app.get(
+    '/api/console/:service/canned/:id/file',
+    { schema: { params: CannedParams, response: { 200: FileBytes, ...notFound, ...refused } }, preHandler: serviceGuarded },
+    async (request, reply) => {
+      const row = await app.db
+        .selectFrom('canned_replies')
+        .selectAll()
+        .where('id', '=', request.params.id)
+        .where('service', '=', request.params.service)
+        .executeTakeFirst();
+      if (!row?.file) return reply.code(404).send({ error: 'not_found' });
+      const bytes = await readFile(cannedPath(app.config.dataDir, row.file));
+      return reply.headers(fileHeaders({ mime: row.mime ?? '', orig: row.orig ?? 'file' })).send(bytes);
+    },
+  );
+
+};
