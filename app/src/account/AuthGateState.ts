@@ -1,6 +1,7 @@
 import { Api } from '../client/api';
 import { appConfig } from '../shell/config';
 import { ScreenState } from '../shell/screenState';
+import { settleStoredAccount } from './storedAccount';
 
 /** Chooses between sign-in and the chat screen from the stored device token. */
 export class AuthGateState extends ScreenState {
@@ -19,7 +20,8 @@ export class AuthGateState extends ScreenState {
     const reading = Api.deviceToken();
     this.onDispose(Api.revoked.subscribe(() => this._onRevoked()));
     reading.then(
-      (token) => {
+      async (token) => {
+        if (token) await settleStoredAccount();
         if (!this.mounted) return;
         this.token = token ?? '';
         this.ready = true;
@@ -38,7 +40,9 @@ export class AuthGateState extends ScreenState {
   }
 
   /** The sign-in screen's completion action; the real token is already stored. */
-  completeSignIn = (): void => {
+  completeSignIn = async (): Promise<void> => {
+    await settleStoredAccount();
+    if (!this.mounted) return;
     this.token = 'ok';
     this.changed();
   };

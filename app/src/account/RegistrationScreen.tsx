@@ -18,7 +18,7 @@ import { RegistrationScreenState } from './RegistrationScreenState';
 
 const icon = require('../../assets/icon.png');
 
-export function RegistrationScreen({ onSignedIn }: { onSignedIn: () => void }) {
+export function RegistrationScreen({ onSignedIn }: { onSignedIn: () => void | Promise<void> }) {
   const api = useApi();
   const state = useScreenState(() => new RegistrationScreenState(api, onSignedIn));
   const palette = usePalette();

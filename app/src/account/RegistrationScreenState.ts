@@ -18,7 +18,7 @@ export class RegistrationScreenState extends ScreenState {
 
   constructor(
     private readonly api: Api,
-    private readonly onSignedIn: () => void,
+    private readonly onSignedIn: () => void | Promise<void>,
   ) {
     super();
   }
@@ -37,7 +37,9 @@ export class RegistrationScreenState extends ScreenState {
     this.changed();
   }
 
+  // The keyboard's submit reaches these as well as the buttons, so they refuse while busy themselves.
   async _requestCode(): Promise<void> {
+    if (this.busy) return;
     const address = this.trimmedEmail;
     if (!address.includes('@') || !address.includes('.')) {
       this.error = 'Введите корректную почту';
@@ -63,6 +65,7 @@ export class RegistrationScreenState extends ScreenState {
   }
 
   async _verify(): Promise<void> {
+    if (this.busy) return;
     const code = this.code.trim();
     if (code.length < 4) {
       this.error = 'Введите код из письма';
@@ -75,7 +78,7 @@ export class RegistrationScreenState extends ScreenState {
     try {
       await this.api.authVerify(this.trimmedEmail, code);
       reportReached();
-      this.onSignedIn();
+      await this.onSignedIn();
     } catch (e) {
       reportReached(e);
       if (this.mounted) {

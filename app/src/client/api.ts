@@ -11,6 +11,7 @@ import {
   type JsonObject,
 } from './answer';
 import { deviceName, readOrCreateDeviceId } from './deviceIdentity';
+import { normalizeEmail } from './email';
 import { ApiError, friendlyError, isConnError, isNetError } from './errors';
 import { addresses, operations, type HeaderSet, type Operation } from './operations';
 
@@ -68,6 +69,19 @@ function upload(filename: string, bytes: Uint8Array, history: string): Multipart
   };
 }
 
+/** The longest error report text the service accepts. */
+export const REPORT_TEXT_LIMIT = 20_000;
+
+function reportText(text: unknown): string {
+  let value = String(text);
+  if (value.length > REPORT_TEXT_LIMIT) {
+    value = value.slice(0, REPORT_TEXT_LIMIT);
+    // Never end on the first half of a surrogate pair.
+    if (/[\uD800-\uDBFF]$/.test(value)) value = value.slice(0, -1);
+  }
+  return value === '' ? 'unknown error' : value;
+}
+
 function httpError(response: HttpResponse): ApiError {
   return new ApiError(`HTTP ${response.status}`);
 }
@@ -100,10 +114,10 @@ export class Api {
     }
   }
 
-  /** The signed-in e-mail; empty when there is none or the store fails. */
+  /** The signed-in e-mail as the service knows it; empty when there is none or the store fails. */
   static async currentEmail(): Promise<string> {
     try {
-      return (await getPrefs().getString(EMAIL_KEY)) ?? '';
+      return normalizeEmail((await getPrefs().getString(EMAIL_KEY)) ?? '');
     } catch {
       return '';
     }
@@ -198,11 +212,14 @@ export class Api {
 
   // Diagnostics
 
-  /** Fire and forget: never fails, carries neither token, and never reports its own failure. */
+  /**
+   * Fire and forget: never fails, carries neither token, and never reports its own failure.
+   * The text is cut to what the service takes, so a long stack is not refused whole.
+   */
   static async reportError(text: string, baseUrl: string = appConfig.baseUrl): Promise<void> {
     try {
       await sendTo(baseUrl, operations.reportError, { 'Content-Type': 'application/json' }, {
-        body: JSON.stringify({ text: String(text), version: APP_VERSION }),
+        body: JSON.stringify({ text: reportText(text), version: APP_VERSION }),
       });
     } catch {
       // swallowed
@@ -304,7 +321,7 @@ export class Api {
     await this._ok(operations.authRequest, { body });
   }
 
-  /** Stores the token and the e-mail on success; a 403 (the account's device limit) fails with "limit". */
+  /** Stores the token and the e-mail (as the service knows it) on success; a 403 (the account's device limit) fails with "limit". */
   async authVerify(email: string, code: string): Promise<void> {
     const address = email.trim();
     const id = await Api._deviceId();
@@ -318,7 +335,7 @@ export class Api {
     if (typeof token !== 'string' || token === '') throw new ApiError('the answer carries no token');
     const prefs = getPrefs();
     await prefs.setString(TOKEN_KEY, token);
-    await prefs.setString(EMAIL_KEY, address);
+    await prefs.setString(EMAIL_KEY, normalizeEmail(address));
   }
 
   // Devices
@@ -374,10 +391,10 @@ export class Api {
 
   /** The question with its history window; network failures are tried again by `_retry`. */
   async ask(text: string, history: readonly HistoryEntry[]): Promise<JsonObject> {
-    const headers = { ...this._h(), 'X-Device-Token': (await Api.deviceToken()) ?? '' };
     const body = JSON.stringify({ text, history });
     return Api._retry(async () => {
-      const response = await this._ok(operations.ask, { headers, body });
+      // Each attempt is a request of its own and reads the token anew.
+      const response = await this._ok(operations.ask, { body });
       return decodeJsonObject(response.bytes);
     });
   }

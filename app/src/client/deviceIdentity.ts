@@ -39,10 +39,12 @@ export async function deviceId(): Promise<string> {
   }
 }
 
-/** Brand and model, trimmed, joined by a space; "Устройство" when both are empty or unknown. */
+/** Brand and model, trimmed, joined by a space (or the platform's whole name); "Устройство" when empty or unknown. */
 export async function deviceName(): Promise<string> {
   try {
     const info = await getDeviceInfo();
+    const whole = String(info.name ?? '').trim();
+    if (whole) return whole;
     const parts = [info.brand, info.model].map((part) => String(part ?? '').trim()).filter(Boolean);
     return parts.length > 0 ? parts.join(' ') : FALLBACK_DEVICE_NAME;
   } catch {

@@ -1,7 +1,8 @@
-import { useMemo, useState } from 'react';
-import { Animated, Image, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { Animated, Image, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import type { ScreenProps } from './navigation';
+import { attachViewerExits } from './viewerExits';
 
 export const MIN_ZOOM = 0.8;
 export const MAX_ZOOM = 5;
@@ -30,9 +31,30 @@ class ZoomPan {
   }
 }
 
-/** Full-screen viewer: fitted picture, pinch zoom 0.8..5, pan, a tap closes. */
+/** A tap and the browser's Back can both arrive for one closing. */
+class Once {
+  private done = false;
+
+  run(action: () => void): void {
+    if (this.done) return;
+    this.done = true;
+    action();
+  }
+}
+
+/** Full-screen viewer: fitted picture, pinch zoom 0.8..5, pan; a tap, the back key, Escape or the browser's Back closes. */
 export function FullScreenPhoto({ route, navigation }: ScreenProps<'Photo'>) {
   const [zoom] = useState(() => new ZoomPan());
+  const [closing] = useState(() => new Once());
+
+  const close = useCallback(
+    () => closing.run(() => {
+      if (navigation.canGoBack()) navigation.goBack();
+    }),
+    [closing, navigation],
+  );
+
+  useEffect(() => attachViewerExits(close), [close]);
 
   const gesture = useMemo(() => {
     const pinch = Gesture.Pinch()
@@ -47,19 +69,30 @@ export function FullScreenPhoto({ route, navigation }: ScreenProps<'Photo'>) {
       .runOnJS(true)
       .maxDuration(250)
       .onEnd((_e, success) => {
-        if (success && navigation.canGoBack()) navigation.goBack();
+        if (success) close();
       });
     return Gesture.Exclusive(Gesture.Simultaneous(pinch, pan), tap);
-  }, [navigation, zoom]);
+  }, [close, zoom]);
+
+  const picture = (
+    <Animated.View
+      style={[StyleSheet.absoluteFill, { transform: [{ translateX: zoom.x }, { translateY: zoom.y }, { scale: zoom.scale }] }]}
+    >
+      <Image source={{ uri: route.params.uri }} style={styles.image} resizeMode="contain" />
+    </Animated.View>
+  );
 
   return (
     <GestureDetector gesture={gesture}>
       <View style={styles.root} testID="full-screen-photo" collapsable={false}>
-        <Animated.View
-          style={[StyleSheet.absoluteFill, { transform: [{ translateX: zoom.x }, { translateY: zoom.y }, { scale: zoom.scale }] }]}
-        >
-          <Image source={{ uri: route.params.uri }} style={styles.image} resizeMode="contain" />
-        </Animated.View>
+        {Platform.OS === 'web' ? (
+          // The browser's click is the tap there: the gesture recogniser's tap never ends on a mouse click.
+          <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityLabel="Закрыть">
+            {picture}
+          </Pressable>
+        ) : (
+          picture
+        )}
       </View>
     </GestureDetector>
   );

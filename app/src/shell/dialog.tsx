@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Observable, useObservable } from './observable';
 import { usePalette } from './theme';
 
@@ -12,7 +12,11 @@ interface Pending {
 
 const pending = new Observable<Pending | null>(null);
 
-/** A yes/no dialog: "Отмена" answers no, the action answers yes; dismissing answers no. */
+/**
+ * A yes/no dialog: "Отмена" answers no, the action answers yes; dismissing
+ * answers no, and so does Android's back key, which must not reach the screen
+ * under the dialog while it is open.
+ */
 export function confirmDialog(options: {
   title: string;
   text: string;
@@ -21,16 +25,25 @@ export function confirmDialog(options: {
 }): Promise<boolean> {
   pending.value?.answer(false);
   return new Promise((resolve) => {
-    pending.value = {
+    let answered = false;
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      dialog.answer(false);
+      return true;
+    });
+    const dialog: Pending = {
       title: options.title,
       text: options.text,
       action: options.action,
       destructive: options.destructive ?? false,
       answer: (yes) => {
-        pending.value = null;
+        if (answered) return;
+        answered = true;
+        back.remove();
+        if (pending.value === dialog) pending.value = null;
         resolve(yes);
       },
     };
+    pending.value = dialog;
   });
 }
 

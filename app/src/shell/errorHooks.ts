@@ -12,12 +12,29 @@ export function reportUncaught(error: unknown): void {
   }
   let text: string;
   try {
-    text = errorText(error);
-    if (error instanceof Error && error.stack) text += '\n' + error.stack;
+    text = reportText(error);
   } catch {
     text = 'unknown error';
   }
-  Api.reportError(text);
+  void Api.reportError(text);
+}
+
+/**
+ * The error's text and its stack, each once: engines begin the stack with the
+ * name and message, and then it stands alone; a stack headed differently (a
+ * name set after construction) follows the text without its own first line.
+ */
+export function reportText(error: unknown): string {
+  const text = errorText(error);
+  const stack = error instanceof Error && typeof error.stack === 'string' ? error.stack : '';
+  if (!stack) return text;
+  if (stack.startsWith(text)) return stack;
+  const firstBreak = stack.indexOf('\n');
+  const head = firstBreak === -1 ? stack : stack.slice(0, firstBreak);
+  if (error instanceof Error && error.message && head.endsWith(error.message)) {
+    return firstBreak === -1 ? text : text + stack.slice(firstBreak);
+  }
+  return text + '\n' + stack;
 }
 
 interface ErrorUtilsLike {

@@ -35,11 +35,15 @@ export abstract class ScreenState {
     this.cleanups.push(cleanup);
   }
 
+  /** A one-shot timer, cancelled if the screen closes first and forgotten once it has fired. */
   protected setTimer(ms: number, run: () => void): void {
+    const cancel = () => clearTimeout(handle);
     const handle = setTimeout(() => {
+      const index = this.cleanups.indexOf(cancel);
+      if (index !== -1) this.cleanups.splice(index, 1);
       if (this.mounted) run();
     }, ms);
-    this.onDispose(() => clearTimeout(handle));
+    this.onDispose(cancel);
   }
 
   protected setInterval(ms: number, run: () => void): void {

@@ -26,7 +26,9 @@ export interface Palette {
   text: string;
   muted: string;
   border: string;
+  /** The user's own bubbles are light grey-blue with dark text in both themes. */
   bubbleMine: string;
+  bubbleMineText: string;
   bubbleOther: string;
   bubbleMeta: string;
   input: string;
@@ -52,6 +54,7 @@ export const lightPalette: Palette = {
   muted: '#6B7785',
   border: '#D5DEE8',
   bubbleMine: '#DCE6F2',
+  bubbleMineText: '#15202B',
   bubbleOther: '#E9ECF0',
   bubbleMeta: '#F3F5F8',
   input: '#FFFFFF',
@@ -76,7 +79,8 @@ export const darkPalette: Palette = {
   text: '#FFFFFF',
   muted: '#9A9AA6',
   border: '#2C2C36',
-  bubbleMine: '#2A3442',
+  bubbleMine: '#C5D3E3',
+  bubbleMineText: '#15202B',
   bubbleOther: '#23232C',
   bubbleMeta: '#18181F',
   input: '#1A1A22',

@@ -68,6 +68,11 @@ export class MemoryPrefs implements PrefsStore {
     await this.enter('remove', key);
     this.values.delete(key);
   }
+
+  async keys(): Promise<string[]> {
+    await this.enter('keys', '');
+    return [...this.values.keys()];
+  }
 }
 
 /** Puts a fresh memory store in place of the platform's; `setPrefs(null)` restores it. */

@@ -37,7 +37,7 @@ describe('session gate', () => {
   it('switches to the chat screen after sign-in and back when the token is withdrawn', async () => {
     installMemoryPrefs();
     const gate = await startedGate();
-    gate.completeSignIn();
+    await gate.completeSignIn();
     expect(gate.token).toBe('ok');
     Api.revoked.value = true;
     expect(gate.signedIn).toBe(false);

@@ -76,10 +76,10 @@ describe('requesting a code', () => {
 });
 
 describe('verifying the code', () => {
-  async function inCodeMode() {
+  async function inCodeMode(address = ' a@b.ru ') {
     const ctx = setup();
     ctx.service.on('POST /api/auth/request', { json: {} });
-    ctx.screen.setEmail(' a@b.ru ');
+    ctx.screen.setEmail(address);
     await ctx.screen._requestCode();
     return ctx;
   }
@@ -92,13 +92,13 @@ describe('verifying the code', () => {
     expect(service.calls('POST /api/auth/verify')).toHaveLength(0);
   });
 
-  it('stores the token and the trimmed address and completes', async () => {
-    const { service, screen, prefs, signedIn } = await inCodeMode();
+  it('stores the token and the address as the service knows it, and completes', async () => {
+    const { service, screen, prefs, signedIn } = await inCodeMode(' A@b.RU ');
     service.on('POST /api/auth/verify', { json: { token: 'tok-1' } });
     screen.setCode(' 1234 ');
     await screen._verify();
     expect(body(service, 'POST /api/auth/verify')).toEqual({
-      email: 'a@b.ru',
+      email: 'A@b.RU',
       device_id: '0123456789abcdef',
       device_name: expect.any(String),
       code: '1234',
@@ -143,6 +143,19 @@ describe('verifying the code', () => {
     expect(screen.code).toBe('');
     expect(screen.email).toBe(' a@b.ru ');
     expect(screen.error).toBe('Введите код из письма');
+  });
+
+  it.each([
+    ['a code request', async (screen: RegistrationScreenState) => screen.setEmail('a@b.ru'), '_requestCode', 'POST /api/auth/request'],
+    ['a verification', async (screen: RegistrationScreenState) => { screen.setEmail('a@b.ru'); await screen._requestCode(); screen.setCode('1234'); }, '_verify', 'POST /api/auth/verify'],
+  ] as const)('sends one request for %s submitted twice before the answer', async (_name, prepare, step, route) => {
+    const { service, screen } = setup();
+    service.on('POST /api/auth/request', { json: {} });
+    service.on('POST /api/auth/verify', { json: { token: 't' } });
+    await prepare(screen);
+    const before = service.calls(route).length;
+    await Promise.all([screen[step](), screen[step]()]);
+    expect(service.calls(route).length - before).toBe(1);
   });
 
   it('drops a result that arrives after the screen closed', async () => {

@@ -69,6 +69,17 @@ describe('ask through the retry wrapper', () => {
     expect(offlineAfter(60_000)).toBe(false);
   });
 
+  it('reads the device token anew for every attempt', async () => {
+    const prefs = installMemoryPrefs({ device_token_v2: 'before' });
+    server.handle = (_req, res) => {
+      if (server.requests.length > 1) return sendJson(res, 200, { answer: 'ok' });
+      prefs.values.set('device_token_v2', 'after');
+      res.socket?.destroy();
+    };
+    await driveClock(new Api(server.url, 'app').ask('q', []), transport);
+    expect(server.requests.map((r) => r.headers['x-device-token'])).toEqual(['before', 'after']);
+  });
+
   it('a failure that is not a network failure is passed on untouched', async () => {
     const failure = new ApiError('the answer is not a JSON object');
     await expect(Api._retry(() => Promise.reject(failure))).rejects.toBe(failure);

@@ -2,6 +2,8 @@
 export interface DeviceInfo {
   brand: string;
   model: string;
+  /** A whole name where there is no brand and model (a browser); wins when not empty. */
+  name?: string;
 }
 
 export type DeviceInfoSource = () => Promise<DeviceInfo>;

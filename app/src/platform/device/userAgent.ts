@@ -7,7 +7,7 @@ const BROWSERS: [RegExp, string][] = [
   [/\bYaBrowser\//, 'Yandex'],
   [/\bSamsungBrowser\//, 'Samsung Internet'],
   [/\bFirefox\/|\bFxiOS\//, 'Firefox'],
-  [/\bChrome\/|\bCriOS\//, 'Chrome'],
+  [/\b(Headless)?Chrome\/|\bCriOS\//, 'Chrome'],
   [/\bSafari\//, 'Safari'],
 ];
 
@@ -26,10 +26,12 @@ function firstMatch(table: [RegExp, string][], text: string): string {
 }
 
 /**
- * A browser has no brand and model of its own; the system stands in for the
- * brand and the browser for the model ("Windows Chrome"). An unknown agent
- * gives empty parts, so the device is named by the client's fallback.
+ * A browser has no brand and model of its own: it is named by itself and the
+ * system it runs on ("Chrome, Windows", "Safari, iPhone"), so a user signed in
+ * from several browsers can tell them apart. An unknown agent gives an empty
+ * name, so the device is named by the client's fallback.
  */
 export function describeUserAgent(userAgent: string): DeviceInfo {
-  return { brand: firstMatch(SYSTEMS, userAgent), model: firstMatch(BROWSERS, userAgent) };
+  const name = [firstMatch(BROWSERS, userAgent), firstMatch(SYSTEMS, userAgent)].filter(Boolean).join(', ');
+  return { brand: '', model: '', name };
 }

@@ -1,4 +1,4 @@
-import { createStore, del, get, set, type UseStore } from 'idb-keyval';
+import { createStore, del, get, keys, set, type UseStore } from 'idb-keyval';
 
 import type { PrefsStore } from './types';
 import { checkInt, checkNumber, checkText, intOrNull, numberOrNull, textOrNull } from './values';
@@ -46,5 +46,9 @@ export class IdbPrefs implements PrefsStore {
 
   async remove(key: string): Promise<void> {
     await del(key, this.store);
+  }
+
+  async keys(): Promise<string[]> {
+    return (await keys(this.store)).filter((key): key is string => typeof key === 'string');
   }
 }

@@ -58,4 +58,8 @@ export class MmkvPrefs implements PrefsStore {
   async remove(key: string): Promise<void> {
     this.mmkv.remove(key);
   }
+
+  async keys(): Promise<string[]> {
+    return this.mmkv.getAllKeys();
+  }
 }

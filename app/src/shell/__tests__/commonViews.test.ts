@@ -1,3 +1,5 @@
+import { BackHandler, DeviceEventEmitter } from 'react-native';
+import { attachViewerExits } from '../viewerExits';
 import { dotPose } from '../ThinkingDots';
 import { clampZoom } from '../FullScreenPhoto';
 import { goHome, registerCommand, rootNavigator, runCommand } from '../navigation';
@@ -89,5 +91,21 @@ describe('widget bridge', () => {
   it('does nothing for "chat" before the navigator exists', () => {
     expect(rootNavigator.isReady()).toBe(false);
     expect(() => runCommand('goHome')).not.toThrow();
+  });
+});
+
+describe('photo viewer on Android', () => {
+  it('closes on the back key, which then no longer reaches it', () => {
+    const close = jest.fn();
+    const detach = attachViewerExits(close);
+    DeviceEventEmitter.emit('hardwareBackPress');
+    expect(close).toHaveBeenCalledTimes(1);
+    detach();
+    const below = jest.fn(() => true);
+    const screen = BackHandler.addEventListener('hardwareBackPress', below);
+    DeviceEventEmitter.emit('hardwareBackPress');
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(below).toHaveBeenCalledTimes(1);
+    screen.remove();
   });
 });

@@ -1,5 +1,5 @@
 import { installMemoryPrefs } from '../../../test/helpers/memoryPrefs';
-import { restoreTheme, themeMode, toggleTheme } from '../theme';
+import { paletteFor, restoreTheme, themeMode, toggleTheme } from '../theme';
 
 beforeEach(() => {
   themeMode.value = 'dark';
@@ -36,5 +36,23 @@ describe('theme', () => {
     installMemoryPrefs().failAll();
     await toggleTheme();
     expect(themeMode.value).toBe('light');
+  });
+});
+
+describe('the user\'s own bubbles', () => {
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => {
+      const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+
+  it.each(['light', 'dark'] as const)('are light grey-blue with dark, readable text in the %s theme', (mode) => {
+    const palette = paletteFor(mode);
+    const [r, , b] = [1, 3, 5].map((i) => parseInt(palette.bubbleMine.slice(i, i + 2), 16));
+    expect(luminance(palette.bubbleMine)).toBeGreaterThan(0.5);
+    expect(b).toBeGreaterThan(r);
+    expect((luminance(palette.bubbleMine) + 0.05) / (luminance(palette.bubbleMineText) + 0.05)).toBeGreaterThan(7);
   });
 });
