@@ -49,6 +49,55 @@ describe('sign-in by e-mail code', () => {
     await context.close();
   });
 
+  test('signing in again in other capital letters finds the conversation where it was', async () => {
+    const { context, page } = await newPhone(stack.browser);
+    await page.goto(stack.service.url);
+    await signIn(page, stack.mail, 'Returning@Example.ru');
+    await page.getByTestId('chat-screen').waitFor();
+    await page.getByTestId('chat-input').fill('Как устроен иммобилайзер?');
+    await page.getByTestId('chat-send').click();
+    await page.getByTestId('bubble-assistant').first().waitFor();
+
+    await page.getByTestId('open-settings').click();
+    await page.getByText('Выйти', { exact: true }).click();
+    await page.getByTestId('dialog-confirm').click();
+    await page.getByTestId('email-input').waitFor();
+    // The service takes one code request a minute from a device; a new identifier stands for waiting it out.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('tarvex');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const removal = open.result.transaction('prefs', 'readwrite').objectStore('prefs').delete('device_id');
+            removal.onsuccess = () => resolve();
+            removal.onerror = () => reject(removal.error);
+          };
+        }),
+    );
+    await signIn(page, stack.mail, 'returning@EXAMPLE.RU');
+    await page.getByTestId('chat-screen').waitFor();
+    await page.getByTestId('bubble-mine').filter({ hasText: 'Как устроен иммобилайзер?' }).waitFor();
+    assert.equal(await page.getByTestId('bubble-assistant').count(), 1);
+    await context.close();
+  });
+
+  test('Enter pressed twice on sign-in sends one code request', async () => {
+    const { context, page } = await newPhone(stack.browser);
+    let requests = 0;
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/auth/request')) requests++;
+    });
+    await page.goto(stack.service.url);
+    await page.getByTestId('email-input').fill('twice@example.ru');
+    await page.getByTestId('email-input').press('Enter');
+    await page.getByTestId('email-input').press('Enter').catch(() => undefined);
+    await page.getByText('Код отправлен на twice@example.ru. Введите его ниже.').waitFor();
+    await page.waitForTimeout(300);
+    assert.equal(requests, 1);
+    await context.close();
+  });
+
   test('a fourth device of one account is told about the limit', async () => {
     const email = 'four@example.ru';
     const phones = [];
