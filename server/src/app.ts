@@ -1,3 +1,5 @@
+import { constants as zlib } from 'node:zlib';
+import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { sessionPlugin } from './auth/guards.js';
@@ -46,6 +48,19 @@ export interface AppOptions {
   routes?: RoutePlugin[];
 }
 
+/**
+ * Answers above a kilobyte of JSON or page text are compressed (a first history page is some
+ * 170 KB); pictures, files and downloads with ranges are sent as they are. Brotli at a low
+ * quality costs less CPU than gzip for the same size.
+ */
+const COMPRESSION = {
+  global: true,
+  threshold: 1024,
+  encodings: ['br', 'gzip'] as ('br' | 'gzip')[],
+  customTypes: /^(application\/json|text\/html|text\/css|(application|text)\/javascript)\b/,
+  brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+};
+
 /** JSON bodies; uploads set their own limit per route. */
 export const BODY_LIMIT = 1024 * 1024;
 
@@ -63,6 +78,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   await app.register(errorsPlugin);
   await app.register(rateLimit, { global: false });
+  await app.register(compress, COMPRESSION);
   await app.register(databasePlugin);
   await app.register(sessionPlugin);
   await app.register(mailerPlugin, { mailer: options.mailer });

@@ -10,10 +10,32 @@ export interface Session {
 }
 
 export async function findSessionByTokenHash(db: Db, tokenHash: string): Promise<Session | undefined> {
-  const device = await db.selectFrom('devices').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst();
-  if (device === undefined) return undefined;
-  const account = await db.selectFrom('accounts').selectAll().where('id', '=', device.account_id).executeTakeFirst();
-  return account === undefined ? undefined : { account, device };
+  // One query for every signed-in request: the account's columns with the device's beside them.
+  const row = await db
+    .selectFrom('devices')
+    .innerJoin('accounts', 'accounts.id', 'devices.account_id')
+    .selectAll('accounts')
+    .select([
+      'devices.id as device_row_id',
+      'devices.device_id as device_device_id',
+      'devices.name as device_name',
+      'devices.token_hash as device_token_hash',
+      'devices.added_at as device_added_at',
+      'devices.last_seen_at as device_last_seen_at',
+    ])
+    .where('devices.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  if (row === undefined) return undefined;
+  const {
+    device_row_id: id,
+    device_device_id: device_id,
+    device_name: name,
+    device_token_hash: token_hash,
+    device_added_at: added_at,
+    device_last_seen_at: last_seen_at,
+    ...account
+  } = row;
+  return { account, device: { id, account_id: account.id, device_id, name, token_hash, added_at, last_seen_at } };
 }
 
 /** In the order in which they were added. */

@@ -8,6 +8,13 @@ export const WEB_BUILD_MISSING =
   'Tarvex AI: the web build of the app is missing.\n' +
   'Build it with `npm run export:web -w app`, or point WEB_DIR at a folder with index.html.\n';
 
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** Bundles and assets whose names carry their content hash never change under that name. */
+export function isHashedAsset(path: string): boolean {
+  return /[\\/]_expo[\\/]static[\\/]/.test(path) || /[\\/]assets[\\/].*\.[0-9a-f]{32}\.\w+$/.test(path);
+}
+
 export function isApiPath(path: string): boolean {
   return path === '/api' || path.startsWith('/api/');
 }
@@ -29,6 +36,12 @@ export const webPlugin = shared('web', async (app) => {
       prefix: '/',
       wildcard: true,
       allowedPath: (path) => !isApiPath(path) && !isCalcPath(path),
+      // The build writes .br and .gz beside each file.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        res.header('cache-control', isHashedAsset(path) ? IMMUTABLE : 'no-cache');
+      },
     });
   } else {
     app.log.warn({ webDir: root }, 'web build missing');

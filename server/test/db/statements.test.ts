@@ -1,0 +1,39 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import SqliteDatabase from 'better-sqlite3';
+import { cacheStatements } from '../../src/db/index.js';
+
+function database(size?: number): SqliteDatabase.Database {
+  const sqlite = new SqliteDatabase(':memory:');
+  cacheStatements(sqlite, size);
+  sqlite.exec('CREATE TABLE t (a INTEGER)');
+  sqlite.prepare('INSERT INTO t (a) VALUES (1), (2), (3)').run();
+  return sqlite;
+}
+
+test('a statement is prepared once per SQL text and evicted least recently used first', () => {
+  const sqlite = database(2);
+  const first = sqlite.prepare('SELECT a FROM t');
+  assert.equal(sqlite.prepare('SELECT a FROM t'), first);
+  const second = sqlite.prepare('SELECT a + 1 FROM t');
+  sqlite.prepare('SELECT a FROM t');
+  sqlite.prepare('SELECT a + 2 FROM t');
+  assert.equal(sqlite.prepare('SELECT a FROM t'), first, 'the recently used one stays');
+  assert.notEqual(sqlite.prepare('SELECT a + 1 FROM t'), second, 'the least recently used one was dropped');
+});
+
+test('a statement being iterated is not handed out again', () => {
+  const sqlite = database();
+  const rows: number[] = [];
+  for (const row of sqlite.prepare('SELECT a FROM t ORDER BY a').iterate() as Iterable<{ a: number }>) {
+    rows.push(row.a, (sqlite.prepare('SELECT a FROM t ORDER BY a').all() as { a: number }[]).length);
+  }
+  assert.deepEqual(rows, [1, 3, 2, 3, 3, 3]);
+});
+
+test('a cached statement sees a schema change', () => {
+  const sqlite = database();
+  assert.deepEqual(sqlite.prepare('SELECT * FROM t WHERE a = 1').get(), { a: 1 });
+  sqlite.exec('ALTER TABLE t ADD COLUMN b TEXT');
+  assert.deepEqual(sqlite.prepare('SELECT * FROM t WHERE a = 1').get(), { a: 1, b: null });
+});
