@@ -15,6 +15,7 @@ import { diagnosticsRoutes } from './diagnostics/routes.js';
 import { systemClock, type Clock } from './lib/clock.js';
 import { errorsPlugin } from './lib/errors.js';
 import { loggerOptions } from './lib/logger.js';
+import { notesRoutes } from './notes/routes.js';
 import type { RoutePlugin, TypeBoxTypeProvider } from './lib/typebox.js';
 import { mailerPlugin, type Mailer } from './mail/mailer.js';
 import { operatorRoutes } from './operator/index.js';
@@ -65,7 +66,7 @@ const COMPRESSION = {
 export const BODY_LIMIT = 1024 * 1024;
 
 /** Every resource's routes. A new resource adds its plugin here. */
-const ROUTES: RoutePlugin[] = [diagnosticsRoutes, updatesRoutes, authRoutes, devicesRoutes, profileRoutes, conversationRoutes, questionsRoutes, communityRoutes, operatorRoutes];
+const ROUTES: RoutePlugin[] = [diagnosticsRoutes, updatesRoutes, authRoutes, devicesRoutes, profileRoutes, conversationRoutes, questionsRoutes, communityRoutes, operatorRoutes, notesRoutes];
 
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({

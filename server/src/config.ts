@@ -28,6 +28,8 @@ export interface Config {
   /** vision: the model also reads pictures (photo questions). */
   llm: { baseUrl: string | null; apiKey: string | null; model: string | null; vision: boolean };
   asr: { baseUrl: string | null; apiKey: string | null; model: string | null; whisperModel: string | null };
+  /** Bytes of one file uploaded into a note, and of all note files of one account. */
+  notes: { fileMaxBytes: number; accountMaxBytes: number };
 }
 
 export class ConfigError extends Error {
@@ -101,6 +103,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = e
   const logLevel = LOG_LEVELS.find((level) => level === logLevelText);
   if (logLevel === undefined) fail('LOG_LEVEL', `must be one of ${LOG_LEVELS.join(', ')}, got "${logLevelText}"`);
 
+  const megabytes = (name: string, fallback: number): number => {
+    const value = read(name);
+    if (value === null) return fallback * 1024 * 1024;
+    if (!/^\d+$/.test(value) || Number(value) < 1 || Number(value) > 1_000_000) {
+      fail(name, `must be a whole number of megabytes from 1 to 1000000, got "${value}"`);
+      return fallback * 1024 * 1024;
+    }
+    return Number(value) * 1024 * 1024;
+  };
+
   const codeSecret = read('CODE_SECRET');
   if (codeSecret !== null && codeSecret.length < 16) fail('CODE_SECRET', 'must be at least 16 characters long');
 
@@ -131,6 +143,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = e
       model: read('ASR_MODEL'),
       whisperModel: read('WHISPER_MODEL'),
     },
+    notes: { fileMaxBytes: megabytes('NOTES_FILE_MAX_MB', 25), accountMaxBytes: megabytes('NOTES_STORAGE_MB', 500) },
   };
 
   if (problems.length > 0) throw new ConfigError(`bad settings: ${problems.join('; ')}`);

@@ -25,6 +25,7 @@ test('defaults apply when nothing is set', () => {
     codeSecret: null,
     llm: { baseUrl: null, apiKey: null, model: null, vision: false },
     asr: { baseUrl: null, apiKey: null, model: null, whisperModel: null },
+    notes: { fileMaxBytes: 25 * 1024 * 1024, accountMaxBytes: 500 * 1024 * 1024 },
   });
 });
 
@@ -59,6 +60,8 @@ test('bad values fail with a message naming each setting', () => {
     [{ PORT: '-1' }, /PORT/],
     [{ TIME_ZONE: 'Mars/Olympus' }, /TIME_ZONE .*Mars\/Olympus/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
+    [{ NOTES_FILE_MAX_MB: '2.5' }, /NOTES_FILE_MAX_MB must be a whole number of megabytes/],
+    [{ NOTES_STORAGE_MB: '0' }, /NOTES_STORAGE_MB/],
     [{ SMTP_URL: 'http://mail.local' }, /SMTP_URL must start with smtp:\/\//],
     [{ LLM_BASE_URL: 'not a url' }, /LLM_BASE_URL is not a URL/],
     [{ ASR_BASE_URL: 'ftp://x' }, /ASR_BASE_URL/],

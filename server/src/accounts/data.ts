@@ -40,6 +40,9 @@ export const ACCOUNT_ROWS: AccountRows[] = [
   rows('community_members', 'account_id'),
   rows('sign_in_codes', 'email', 'email'),
   rows('code_requests', 'email', 'email'),
+  rows('note_tickets', 'account_id'),
+  rows('note_files', 'account_id'),
+  rows('notes', 'account_id'),
 ];
 
 /** An area that keeps files of an account adds them here, preferably as an accountFolder. */
@@ -47,4 +50,5 @@ export const ACCOUNT_FILES: AccountFiles[] = [
   { label: 'avatar', paths: (dataDir, accountId) => [avatarPath(dataDir, accountId)] },
   accountFolder(COMMUNITY_FOLDER, 'community files'),
   accountFolder('operator', 'operator files'),
+  accountFolder('notes', 'note files'),
 ];

@@ -6,6 +6,7 @@ import type { AccountsTables } from './tables/accounts.js';
 import type { AppBuildsTables } from './tables/app-builds.js';
 import type { DevicesTables } from './tables/devices.js';
 import type { DiagnosticsTables } from './tables/diagnostics.js';
+import type { NotesTables } from './tables/notes.js';
 import type { SignInTables } from './tables/sign-in.js';
 
 /**
@@ -13,4 +14,4 @@ import type { SignInTables } from './tables/sign-in.js';
  * `{ table_name: TableType }` and adds it to this list.
  * Times are milliseconds since the Unix epoch.
  */
-export interface Database extends AccountsTables, DevicesTables, SignInTables, DiagnosticsTables, AppBuildsTables, KnowledgeTables, ConversationTables, CommunityTables, OperatorTables {}
+export interface Database extends AccountsTables, DevicesTables, SignInTables, DiagnosticsTables, AppBuildsTables, KnowledgeTables, ConversationTables, CommunityTables, OperatorTables, NotesTables {}

@@ -6,6 +6,7 @@ import * as knowledge from '../../assistant/migration.js';
 import * as conversation from '../../conversation/migration.js';
 import * as community from '../../community/migration.js';
 import * as operator from '../../operator/migration.js';
+import * as notes from './0300_notes.js';
 
 /** Every migration, applied in the order of the keys. New ones go at the end with a higher number. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '0200_conversation': conversation,
   '0500_community': community,
   '0400_operator': operator,
+  '0300_notes': notes,
 };

@@ -1,0 +1,251 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import multipart from '@fastify/multipart';
+import type { FastifyRequest } from 'fastify';
+import { requireDevice, sessionOf } from '../auth/guards.js';
+import { formatDateTime } from '../lib/format.js';
+import type { RoutePlugin } from '../lib/typebox.js';
+import { contentDisposition, contentType, newNoteId, noteFolder, originalName, storedName } from './files.js';
+import {
+  countNotes,
+  deleteExpiredTickets,
+  deleteFile,
+  deleteNote,
+  fileNames,
+  findFile,
+  findNote,
+  insertFile,
+  insertNote,
+  insertTicket,
+  listNotes,
+  parseBlocks,
+  storageUsed,
+  ticketOwner,
+  updateNote,
+} from './queries.js';
+import { NOTE_BODY_LIMIT, notesEndpoints as e, type Block } from './schemas.js';
+
+export const NOTES_MAX = 10_000;
+export const TICKET_TTL_MS = 5 * 60_000;
+
+/** The form part that carries the file. */
+const FILE_PART = 'file';
+
+/** An "image" block must name a file of its note. */
+function namesUnknownFile(blocks: Block[], files: Set<string>): boolean {
+  return blocks.some((block) => block.t === 'image' && !files.has(block.v));
+}
+
+function sizeOf(name: string, text: string, blocks: Block[]): number {
+  return name.length + text.length + JSON.stringify(blocks).length;
+}
+
+function hashTicket(ticket: string): string {
+  return createHash('sha256').update(ticket).digest('hex');
+}
+
+export const notesRoutes: RoutePlugin = async (app) => {
+  // Another area may have registered the parser already; the limits go with each upload.
+  if (!app.hasContentTypeParser('multipart/form-data')) await app.register(multipart, { throwFileSizeLimit: false });
+
+  const limits = app.config.notes;
+  const now = () => app.clock.now();
+  const refuseStorage = async (accountId: number, adding: number, exceptNote?: string) =>
+    (await storageUsed(app.db, accountId, exceptNote)) + adding > limits.accountMaxBytes;
+
+  app.get('/api/notes', { schema: { response: e.list.response }, preHandler: requireDevice }, async (request) => {
+    const { timeZone } = app.config;
+    const notes = await listNotes(app.db, request.account.id);
+    return {
+      notes: notes.map(({ note, files }) => ({
+        id: note.id,
+        name: note.name,
+        text: note.text,
+        date: formatDateTime(note.updated_at, timeZone),
+        files,
+        blocks: parseBlocks(note.blocks),
+      })),
+    };
+  });
+
+  app.post(
+    '/api/notes',
+    { schema: { body: e.add.body, response: e.add.response }, bodyLimit: NOTE_BODY_LIMIT, preHandler: requireDevice },
+    async (request, reply) => {
+      const { name, text } = request.body;
+      const blocks = request.body.blocks ?? [];
+      const accountId = request.account.id;
+      // A new note has no files yet for an image block to name.
+      if (namesUnknownFile(blocks, new Set())) return reply.code(400).send({ error: 'unknown_file' });
+      if ((await countNotes(app.db, accountId)) >= NOTES_MAX) return reply.code(507).send({ error: 'too_many_notes' });
+      if (await refuseStorage(accountId, sizeOf(name, text, blocks))) return reply.code(507).send({ error: 'storage_full' });
+      const id = newNoteId();
+      await insertNote(app.db, { id, accountId, name, text, blocks, now: now() });
+      return { id };
+    },
+  );
+
+  app.put(
+    '/api/notes/:id',
+    {
+      schema: { params: e.update.params, body: e.update.body, response: e.update.response },
+      bodyLimit: NOTE_BODY_LIMIT,
+      preHandler: requireDevice,
+    },
+    async (request, reply) => {
+      const accountId = request.account.id;
+      const { id } = request.params;
+      const note = await findNote(app.db, accountId, id);
+      if (note === undefined) return reply.code(404).send({ error: 'not_found' });
+      const name = request.body.name ?? note.name;
+      const text = request.body.text ?? note.text;
+      const blocks = request.body.blocks ?? undefined;
+      if (blocks !== undefined && namesUnknownFile(blocks, await fileNames(app.db, id))) {
+        return reply.code(400).send({ error: 'unknown_file' });
+      }
+      if (await refuseStorage(accountId, sizeOf(name, text, blocks ?? parseBlocks(note.blocks)), id)) {
+        return reply.code(507).send({ error: 'storage_full' });
+      }
+      if (!(await updateNote(app.db, accountId, id, { name, text, blocks, now: now() }))) {
+        return reply.code(404).send({ error: 'not_found' });
+      }
+      return { ok: true as const };
+    },
+  );
+
+  app.delete(
+    '/api/notes/:id',
+    { schema: { params: e.remove.params, response: e.remove.response }, preHandler: requireDevice },
+    async (request, reply) => {
+      const accountId = request.account.id;
+      const { id } = request.params;
+      if (!(await deleteNote(app.db, accountId, id))) return reply.code(404).send({ error: 'not_found' });
+      await rm(noteFolder(app.config.dataDir, accountId, id), { recursive: true, force: true });
+      return { ok: true as const };
+    },
+  );
+
+  app.post(
+    '/api/notes/:id/file',
+    { schema: { params: e.upload.params, response: e.upload.response }, preHandler: requireDevice },
+    async (request, reply) => {
+      if (!request.isMultipart()) return reply.code(400).send({ error: 'no_file' });
+      const accountId = request.account.id;
+      const { id } = request.params;
+      const note = await findNote(app.db, accountId, id);
+      const folder = noteFolder(app.config.dataDir, accountId, id);
+      const temp = join(folder, `.upload-${randomBytes(8).toString('hex')}`);
+      // Every part is read to the end, so the answer never races the rest of the upload.
+      let upload: { name: string; size: number } | undefined;
+      let tooLarge = false;
+      try {
+        const partLimits = { fileSize: limits.fileMaxBytes, files: 3, fields: 10, fieldSize: 4096, parts: 13 };
+        for await (const part of request.parts({ limits: partLimits })) {
+          if (part.type !== 'file') continue;
+          const wanted = note !== undefined && part.fieldname === FILE_PART && upload === undefined && !tooLarge;
+          if (!wanted) {
+            part.file.resume();
+            await new Promise((resolve) => part.file.once('end', resolve));
+            continue;
+          }
+          await mkdir(folder, { recursive: true });
+          await pipeline(part.file, createWriteStream(temp));
+          if (part.file.truncated) tooLarge = true;
+          else upload = { name: part.filename ?? '', size: (await stat(temp)).size };
+        }
+      } catch (error) {
+        await rm(temp, { force: true });
+        if ((error as { statusCode?: number }).statusCode === 413) return reply.code(413).send({ error: 'too_large' });
+        return reply.code(400).send({ error: 'bad_form' });
+      }
+      if (note === undefined) return reply.code(404).send({ error: 'not_found' });
+      if (tooLarge || upload === undefined) {
+        await rm(temp, { force: true });
+        return tooLarge ? reply.code(413).send({ error: 'too_large' }) : reply.code(400).send({ error: 'no_file' });
+      }
+      if (await refuseStorage(accountId, upload.size)) {
+        await rm(temp, { force: true });
+        return reply.code(507).send({ error: 'storage_full' });
+      }
+      const name = storedName(upload.name);
+      const path = join(folder, name);
+      await rename(temp, path);
+      try {
+        await insertFile(app.db, { noteId: id, accountId, name, originalName: originalName(upload.name), size: upload.size, now: now() });
+      } catch (error) {
+        // The note was deleted while its file was arriving.
+        await rm(path, { force: true });
+        if ((await findNote(app.db, accountId, id)) === undefined) return reply.code(404).send({ error: 'not_found' });
+        throw error;
+      }
+      return { file: name };
+    },
+  );
+
+  /** The owner's device token in the header, or a ticket for this very file in ?token=. */
+  const downloader = async (request: FastifyRequest, noteId: string, file: string, token: string | undefined) => {
+    const session = await sessionOf(request);
+    if (session !== undefined) return session.account.id;
+    if (token === undefined || token === '') return undefined;
+    return ticketOwner(app.db, hashTicket(token), noteId, file, now());
+  };
+
+  app.get(
+    '/api/notes/:id/file/:file',
+    // No response schema: a 200 is the file's bytes.
+    { schema: { params: e.download.params, querystring: e.download.querystring } },
+    async (request, reply) => {
+      const { id, file } = request.params;
+      const owner = await downloader(request, id, file, request.query.token);
+      if (owner === undefined) return reply.code(401).send({ error: 'unauthorized' });
+      const row = await findFile(app.db, owner, id, file);
+      if (row === undefined) return reply.code(404).send({ error: 'not_found' });
+      const path = join(noteFolder(app.config.dataDir, owner, id), row.name);
+      let size: number;
+      try {
+        size = (await stat(path)).size;
+      } catch {
+        return reply.code(404).send({ error: 'not_found' });
+      }
+      return reply
+        .type(contentType(row.name))
+        .header('content-length', size)
+        .header('content-disposition', contentDisposition(row.name, row.original_name))
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', "default-src 'none'; img-src 'self'; sandbox")
+        .header('cache-control', 'private, no-store')
+        .send(createReadStream(path));
+    },
+  );
+
+  app.delete(
+    '/api/notes/:id/file/:file',
+    { schema: { params: e.removeFile.params, response: e.removeFile.response }, preHandler: requireDevice },
+    async (request, reply) => {
+      const accountId = request.account.id;
+      const { id, file } = request.params;
+      if (!(await deleteFile(app.db, accountId, id, file, now()))) return reply.code(404).send({ error: 'not_found' });
+      await rm(join(noteFolder(app.config.dataDir, accountId, id), file), { force: true });
+      return { ok: true as const };
+    },
+  );
+
+  app.post(
+    '/api/notes/:id/ticket',
+    { schema: { params: e.ticket.params, body: e.ticket.body, response: e.ticket.response }, preHandler: requireDevice },
+    async (request, reply) => {
+      const accountId = request.account.id;
+      const { id } = request.params;
+      const { file } = request.body;
+      if ((await findFile(app.db, accountId, id, file)) === undefined) return reply.code(404).send({ error: 'not_found' });
+      const at = now();
+      await deleteExpiredTickets(app.db, at);
+      const ticket = randomBytes(32).toString('base64url');
+      await insertTicket(app.db, { hash: hashTicket(ticket), accountId, noteId: id, file, expiresAt: at + TICKET_TTL_MS });
+      return { ticket, expires_in: TICKET_TTL_MS / 1000 };
+    },
+  );
+};
