@@ -20,6 +20,7 @@ import type { SheetRoute } from '../profile/SettingsSheetState';
 import { base64FromBytes } from '../shell/base64';
 import { BottomSheet } from '../shell/BottomSheet';
 import { confirmDialog } from '../shell/dialog';
+import { useOperatorButtons } from '../operator/useOperatorButtons';
 import type { RootStackParamList } from '../shell/navigation';
 import { useScreenState } from '../shell/screenState';
 import { ThinkingDots } from '../shell/ThinkingDots';
@@ -64,6 +65,8 @@ export function ChatScreen() {
   const closeSettings = useCallback(() => state._closeSettings(), [state]);
   const chooseAttachment = useCallback((source: AttachmentSource | null) => state._chooseAttachment(source), [state]);
   const openFromSettings = useCallback((route: SheetRoute) => navigation.push(route), [navigation]);
+  const clearBadge = useCallback((badge: '_consultUnread' | '_pinUnread') => state.clearBadge(badge), [state]);
+  const operators = useOperatorButtons(api, clearBadge);
 
   const newSession = async () => {
     const yes = await confirmDialog({
@@ -116,8 +119,8 @@ export function ChatScreen() {
       <View style={[styles.bottomBar, styles.layer, { paddingBottom: insets.bottom + 8 }]}>
         <View style={styles.actionRow}>
           <ActionButton icon={<MaterialCommunityIcons name="chat-plus-outline" size={18} color={palette.text} />} label="Новая сессия" onPress={() => void newSession()} palette={palette} />
-          <ActionButton icon={<MaterialIcons name="support-agent" size={18} color={palette.text} />} label="Консультант Tarvex" badge={state._consultUnread} palette={palette} />
-          <ActionButton icon={<MaterialCommunityIcons name="key-variant" size={18} color={palette.text} />} label="Услуги Tarvex" badge={state._pinUnread} palette={palette} />
+          <ActionButton icon={<MaterialIcons name="support-agent" size={18} color={palette.text} />} label="Консультант Tarvex" onPress={operators.openConsult} badge={state._consultUnread} palette={palette} />
+          <ActionButton icon={<MaterialCommunityIcons name="key-variant" size={18} color={palette.text} />} label="Услуги Tarvex" onPress={operators.openPin} badge={state._pinUnread} palette={palette} />
           <ActionButton icon={<MaterialCommunityIcons name="content-save-outline" size={18} color={palette.text} />} label="Сохранить чат в заметки" palette={palette} />
         </View>
         <View style={[styles.inputRow, { borderColor: palette.border, backgroundColor: palette.input }]}>

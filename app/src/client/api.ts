@@ -30,6 +30,9 @@ export interface HistoryEntry {
 
 type Headers = Record<string, string>;
 
+/** The consultant and the services desk. */
+export type OperatorService = 'consult' | 'pin';
+
 interface SendOptions {
   /** Appended to the operation's path unchanged (an id, a query value). */
   suffix?: string;
@@ -479,6 +482,99 @@ export class Api {
     } catch {
       return 0;
     }
+  }
+
+  // Operator services: the consultant ("consult") and the services desk ("pin") share every rule.
+
+  consultWelcome(): Promise<string> {
+    return this._operatorWelcome('consult');
+  }
+  pinWelcome(): Promise<string> {
+    return this._operatorWelcome('pin');
+  }
+  consultCurrent(): Promise<string | null> {
+    return this._operatorCurrent('consult');
+  }
+  pinCurrent(): Promise<string | null> {
+    return this._operatorCurrent('pin');
+  }
+  consultMessages(order: string): Promise<JsonObject> {
+    return this._operatorMessages('consult', order);
+  }
+  pinMessages(order: string): Promise<JsonObject> {
+    return this._operatorMessages('pin', order);
+  }
+  consultOrder(text: string): Promise<JsonObject> {
+    return this._operatorOrder('consult', text);
+  }
+  pinOrder(text: string): Promise<JsonObject> {
+    return this._operatorOrder('pin', text);
+  }
+  consultMessage(order: string, text: string): Promise<void> {
+    return this._operatorMessage('consult', order, text);
+  }
+  pinMessage(order: string, text: string): Promise<void> {
+    return this._operatorMessage('pin', order, text);
+  }
+  consultUpload(order: string, bytes: Uint8Array, fileName: string): Promise<void> {
+    return this._operatorUpload('consult', order, bytes, fileName);
+  }
+  pinUpload(order: string, bytes: Uint8Array, fileName: string): Promise<void> {
+    return this._operatorUpload('pin', order, bytes, fileName);
+  }
+  /** Loaded without any header. */
+  consultFileUrl(fileName: string): string {
+    return this.baseUrl + addresses.consultFile + fileName;
+  }
+  pinFileUrl(fileName: string): string {
+    return this.baseUrl + addresses.pinFile + fileName;
+  }
+
+  /** The welcome text; empty when the answer has none. */
+  async _operatorWelcome(service: OperatorService): Promise<string> {
+    const response = await this._ok(operations[`${service}Welcome`]);
+    const welcome = decodeJsonObject(response.bytes).welcome;
+    return typeof welcome === 'string' ? welcome : '';
+  }
+
+  /** The account's open order; null for none and for every failure. */
+  async _operatorCurrent(service: OperatorService): Promise<string | null> {
+    try {
+      const response = await this._send(operations[`${service}Current`]);
+      if (response.status !== 200) return null;
+      const order = decodeJsonObject(response.bytes).order;
+      return typeof order === 'string' && order !== '' ? order : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async _operatorMessages(service: OperatorService, order: string): Promise<JsonObject> {
+    return decodeJsonObject((await this._ok(operations[`${service}Messages`], { suffix: order })).bytes);
+  }
+
+  /** Network failures are tried again; 403 means the user is blocked. */
+  _operatorOrder(service: OperatorService, text: string): Promise<JsonObject> {
+    const body = JSON.stringify({ text });
+    return Api._retry(async () => decodeJsonObject((await this._operatorPost(operations[`${service}Order`], body)).bytes));
+  }
+
+  async _operatorMessage(service: OperatorService, order: string, text: string): Promise<void> {
+    const body = JSON.stringify({ order, text });
+    await Api._retry(() => this._operatorPost(operations[`${service}Message`], body));
+  }
+
+  private async _operatorPost(op: Operation, body: string): Promise<HttpResponse> {
+    const response = await this._send(op, { body });
+    if (response.status === 403) throw new ApiError('services_blocked');
+    if (response.status !== 200) throw httpError(response);
+    return response;
+  }
+
+  async _operatorUpload(service: OperatorService, order: string, bytes: Uint8Array, fileName: string): Promise<void> {
+    await this._ok(operations[`${service}Upload`], {
+      body: { kind: 'multipart', fields: { order }, file: { field: 'file', filename: fileName, contentType: 'application/octet-stream', bytes } },
+    });
   }
 
   /** A library photo's address; the picture view loads it without headers. */

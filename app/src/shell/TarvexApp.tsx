@@ -8,6 +8,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthGate } from '../account/AuthGate';
 import { DevicesScreen } from '../account/DevicesScreen';
 import { ApiContext } from '../client/ApiContext';
+import { ConsultScreen } from '../operator/ConsultScreen';
+import { PinOrderScreen } from '../operator/PinOrderScreen';
 import { ProfileScreen } from '../profile/ProfileScreen';
 import { DialogHost } from './dialog';
 import { ErrorBoundary } from './ErrorBoundary';
@@ -66,6 +68,8 @@ export function TarvexApp() {
                   <Stack.Screen name="Profile" component={ProfileScreen} />
                   <Stack.Screen name="Devices" component={DevicesScreen} />
                   <Stack.Screen name="Info" component={InfoScreen} />
+                  <Stack.Screen name="Consult" component={ConsultScreen} />
+                  <Stack.Screen name="PinOrder" component={PinOrderScreen} />
                 </Stack.Navigator>
               </NavigationContainer>
             </ApiContext.Provider>

@@ -9,6 +9,8 @@ export type RootStackParamList = {
   Profile: undefined;
   Devices: undefined;
   Info: undefined;
+  Consult: undefined;
+  PinOrder: undefined;
 };
 
 export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<

@@ -1,0 +1,6 @@
+import { OperatorScreen } from './OperatorScreen';
+import { PIN } from './services';
+
+export function PinOrderScreen() {
+  return <OperatorScreen config={PIN} />;
+}
