@@ -7,6 +7,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthGate } from '../account/AuthGate';
 import { DevicesScreen } from '../account/DevicesScreen';
+import { CalculatorsScreen } from '../calc/CalculatorsScreen';
 import { ApiContext } from '../client/ApiContext';
 import { ConsultScreen } from '../operator/ConsultScreen';
 import { PinOrderScreen } from '../operator/PinOrderScreen';
@@ -70,6 +71,8 @@ export function TarvexApp() {
                   <Stack.Screen name="Info" component={InfoScreen} />
                   <Stack.Screen name="Consult" component={ConsultScreen} />
                   <Stack.Screen name="PinOrder" component={PinOrderScreen} />
+                  {/* Back goes through the screen, which first goes back inside the site. */}
+                  <Stack.Screen name="Calculators" component={CalculatorsScreen} options={{ gestureEnabled: false }} />
                 </Stack.Navigator>
               </NavigationContainer>
             </ApiContext.Provider>

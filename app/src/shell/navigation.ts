@@ -11,6 +11,8 @@ export type RootStackParamList = {
   Info: undefined;
   Consult: undefined;
   PinOrder: undefined;
+  /** Opened by the widget with a client of its own; it calls no endpoint. */
+  Calculators: { api?: unknown } | undefined;
 };
 
 export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<

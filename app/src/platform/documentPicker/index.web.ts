@@ -1,13 +1,15 @@
 import * as ExpoDocumentPicker from 'expo-document-picker';
 
 import { serviceSlot } from '../serviceSlot';
-import type { DocumentPicker, PickedDocument } from './types';
+import type { DocumentPicker, PickedDocument, PickOptions } from './types';
 
-export type { DocumentPicker, PickedDocument } from './types';
+export type { DocumentPicker, PickedDocument, PickOptions } from './types';
 
 // The browser's file input; the file stays where it is and its blob: URI is read later.
-async function pickDocument(): Promise<PickedDocument | null> {
-  const result = await ExpoDocumentPicker.getDocumentAsync({ type: '*/*', multiple: false, base64: false });
+async function pickDocument(options?: PickOptions): Promise<PickedDocument | null> {
+  // The file input's accept list takes extensions.
+  const type = options?.extensions?.length ? options.extensions.map((e) => `.${e}`) : '*/*';
+  const result = await ExpoDocumentPicker.getDocumentAsync({ type, multiple: false, base64: false });
   const asset = result.canceled ? undefined : result.assets?.[0];
   if (!asset) return null;
   return { name: asset.name, uri: asset.uri };
@@ -15,5 +17,5 @@ async function pickDocument(): Promise<PickedDocument | null> {
 
 const slot = serviceSlot<DocumentPicker>(() => pickDocument);
 
-export const pickDocumentFile: DocumentPicker = () => slot.get()();
+export const pickDocumentFile: DocumentPicker = (options) => slot.get()(options);
 export const setDocumentPicker = slot.set;

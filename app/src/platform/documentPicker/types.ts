@@ -4,5 +4,10 @@ export interface PickedDocument {
   uri: string;
 }
 
-/** One file of any type, its content not loaded; null when the user cancels. */
-export type DocumentPicker = () => Promise<PickedDocument | null>;
+export interface PickOptions {
+  /** File name extensions without the dot; where the platform cannot filter by them, any file may come back. */
+  extensions?: readonly string[];
+}
+
+/** One file, of any type unless limited, its content not loaded; null when the user cancels. */
+export type DocumentPicker = (options?: PickOptions) => Promise<PickedDocument | null>;

@@ -76,6 +76,7 @@ describe('rows', () => {
     ['Личный кабинет', 'Профиль', 'Profile'],
     ['Устройства', 'Устройства', 'Devices'],
     ['Информация', 'Информация', 'Info'],
+    ['Калькуляторы', 'Калькулятор', 'Calculators'],
   ])('"%s" closes the sheet, logs "%s" once and opens %s', async (title, logged, route) => {
     const { sheet, events } = openSheet();
     sheet.openRow(SCREEN_ROWS.find((r) => r.title === title)!);
@@ -88,7 +89,7 @@ describe('rows', () => {
     });
   });
 
-  it.each(['Чат мастеров', 'Калькуляторы', 'Заметки'])('"%s", whose screen is not in the app yet, only closes the sheet', async (title) => {
+  it.each(['Чат мастеров', 'Заметки'])('"%s", whose screen is not in the app yet, only closes the sheet', async (title) => {
     const { sheet, events } = openSheet();
     sheet.openRow(SCREEN_ROWS.find((r) => r.title === title)!);
     await settle();

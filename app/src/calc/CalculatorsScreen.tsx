@@ -1,0 +1,86 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect } from 'react';
+import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { createWebView, WebViewSurface } from '../platform/webView';
+import { appConfig } from '../shell/config';
+import { FilledButton } from '../shell/FilledButton';
+import type { ScreenProps } from '../shell/navigation';
+import { useScreenState } from '../shell/screenState';
+import { ThinkingDots } from '../shell/ThinkingDots';
+import { usePalette } from '../shell/theme';
+import { CalculatorsScreenState, DARK_PAGE, LIGHT_PAGE } from './CalculatorsScreenState';
+
+/** The calculators site, full screen, in the app's colours. */
+export function CalculatorsScreen({ navigation }: ScreenProps<'Calculators'>) {
+  const palette = usePalette();
+  const insets = useSafeAreaInsets();
+  const state = useScreenState(
+    () =>
+      new CalculatorsScreenState({
+        calcUrl: appConfig.calcUrl,
+        createWeb: createWebView,
+        close: () => {
+          if (navigation.canGoBack()) navigation.goBack();
+        },
+      }),
+  );
+
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      void state._handleBack();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [state]);
+
+  const light = palette.mode === 'light';
+  return (
+    <View style={[styles.root, { backgroundColor: light ? LIGHT_PAGE : DARK_PAGE }]} testID="calculators-screen">
+      {state._web ? <WebViewSurface controller={state._web} style={StyleSheet.absoluteFill} testID="calc-web" /> : null}
+      {state._loadFailed ? (
+        <View style={[StyleSheet.absoluteFill, styles.center, { backgroundColor: palette.screen }]} testID="calc-error">
+          <Text style={styles.symbol}>📡</Text>
+          <Text style={[styles.errorTitle, { color: palette.text }]}>Нет соединения с интернетом.</Text>
+          <Text style={styles.errorHint}>Проверьте сеть и попробуйте снова.</Text>
+          <FilledButton label="Повторить" onPress={() => state.retry()} testID="calc-retry" />
+        </View>
+      ) : null}
+      {!state._pageLoaded && !state._loadFailed ? (
+        <View style={[StyleSheet.absoluteFill, styles.loading, { backgroundColor: light ? LIGHT_PAGE : DARK_PAGE }]} testID="calc-loading">
+          <Text style={[styles.brand, { color: light ? '#1B2A3A' : '#FFFFFF' }]}>Tarvex AI</Text>
+          <ThinkingDots />
+        </View>
+      ) : null}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Назад"
+        testID="back"
+        onPress={() => void state._handleBack()}
+        style={[styles.back, { top: insets.top + 4 }]}
+      >
+        <MaterialIcons name="arrow-back" size={20} color="#FFFFFF" />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  center: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, gap: 8 },
+  symbol: { fontSize: 48 },
+  errorTitle: { fontSize: 17, fontWeight: '700', textAlign: 'center' },
+  errorHint: { color: '#8A8A96', fontSize: 14, textAlign: 'center', marginBottom: 12 },
+  loading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 14 },
+  brand: { fontSize: 22, fontWeight: '700' },
+  back: {
+    position: 'absolute',
+    left: 8,
+    width: 34,
+    height: 34,
+    borderRadius: 17,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

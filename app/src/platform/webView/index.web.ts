@@ -1,0 +1,13 @@
+import type { ComponentType } from 'react';
+import { serviceSlot } from '../serviceSlot';
+import { IframeWebController, IframeWebViewSurface } from './iframeWebView';
+import type { WebViewController, WebViewSurfaceProps } from './types';
+
+export type { ChannelListener, WebViewCallbacks, WebViewController, WebViewSurfaceProps } from './types';
+export { originOf } from './types';
+
+const slot = serviceSlot<() => WebViewController>(() => () => new IframeWebController());
+
+export const createWebView = (): WebViewController => slot.get()();
+export const setWebViewFactory = slot.set;
+export const WebViewSurface: ComponentType<WebViewSurfaceProps> = IframeWebViewSurface;
