@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { compiledQuery } from '../db/compiled.js';
 import type { Database } from '../db/schema.js';
 
 export interface TurnRecord {
@@ -25,17 +26,16 @@ export async function recordTurn(db: Kysely<Database>, accountId: number, turn: 
 export const HISTORY_PAGE = 200;
 
 /** Turns recorded after `afterMs`, oldest first. */
-export async function turnsAfter(db: Kysely<Database>, accountId: number, afterMs: number) {
-  return db
+export const turnsAfter = compiledQuery((db: Kysely<Database>, accountId: number, afterMs: number) =>
+  db
     .selectFrom('assistant_turns')
     .select(['question', 'answer', 'created_at'])
     .where('account_id', '=', accountId)
     .where('created_at', '>', afterMs)
     .orderBy('created_at')
     .orderBy('id')
-    .limit(HISTORY_PAGE)
-    .execute();
-}
+    .limit(HISTORY_PAGE),
+);
 
 /** An operator's message to the account's assistant conversation; shown at the next inbox poll. */
 export async function deliverToInbox(
@@ -52,16 +52,15 @@ export async function deliverToInbox(
   return row.id;
 }
 
-export async function unreadInbox(db: Kysely<Database>, accountId: number) {
-  return db
+export const unreadInbox = compiledQuery((db: Kysely<Database>, accountId: number) =>
+  db
     .selectFrom('inbox_messages')
     .select(['id', 'text', 'photos'])
     .where('account_id', '=', accountId)
     .where('read_at', 'is', null)
     .orderBy('id')
-    .limit(100)
-    .execute();
-}
+    .limit(100),
+);
 
 /** Marks read what was delivered up to `upToId`, so a message that arrives between the two calls is kept. */
 export async function markInboxRead(db: Kysely<Database>, accountId: number, upToId: number, now: number): Promise<void> {

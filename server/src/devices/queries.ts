@@ -1,3 +1,4 @@
+import { compiledQuery } from '../db/compiled.js';
 import type { Db } from '../db/index.js';
 import type { Account } from '../db/tables/accounts.js';
 import type { Device } from '../db/tables/devices.js';
@@ -9,9 +10,9 @@ export interface Session {
   device: Device;
 }
 
-export async function findSessionByTokenHash(db: Db, tokenHash: string): Promise<Session | undefined> {
-  // One query for every signed-in request: the account's columns with the device's beside them.
-  const row = await db
+// One query for every signed-in request: the account's columns with the device's beside them.
+const sessionRow = compiledQuery((db: Db, tokenHash: string) =>
+  db
     .selectFrom('devices')
     .innerJoin('accounts', 'accounts.id', 'devices.account_id')
     .selectAll('accounts')
@@ -24,7 +25,11 @@ export async function findSessionByTokenHash(db: Db, tokenHash: string): Promise
       'devices.last_seen_at as device_last_seen_at',
     ])
     .where('devices.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+    .limit(1),
+);
+
+export async function findSessionByTokenHash(db: Db, tokenHash: string): Promise<Session | undefined> {
+  const [row] = await sessionRow(db, tokenHash);
   if (row === undefined) return undefined;
   const {
     device_row_id: id,

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import SqliteDatabase from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import { compiledQuery } from '../../src/db/compiled.js';
 import { cacheStatements } from '../../src/db/index.js';
 
 function database(size?: number): SqliteDatabase.Database {
@@ -36,4 +38,19 @@ test('a cached statement sees a schema change', () => {
   assert.deepEqual(sqlite.prepare('SELECT * FROM t WHERE a = 1').get(), { a: 1 });
   sqlite.exec('ALTER TABLE t ADD COLUMN b TEXT');
   assert.deepEqual(sqlite.prepare('SELECT * FROM t WHERE a = 1').get(), { a: 1, b: null });
+});
+
+test("a compiled query runs with each call's values and refuses a build that drops one", async (t) => {
+  const sqlite = new SqliteDatabase(':memory:');
+  sqlite.exec("CREATE TABLE t (a INTEGER, b TEXT); INSERT INTO t VALUES (1, 'x'), (2, 'y'), (3, 'x')");
+  const db = new Kysely<{ t: { a: number; b: string } }>({ dialect: new SqliteDialect({ database: sqlite }) });
+  t.after(() => db.destroy());
+  const rows = compiledQuery((k: typeof db, b: string, above: number) =>
+    k.selectFrom('t').select('a').where('b', '=', b).where('a', '>', above).orderBy('a').limit(10),
+  );
+  assert.deepEqual(await rows(db, 'x', 0), [{ a: 1 }, { a: 3 }]);
+  assert.deepEqual(await rows(db, 'x', 1), [{ a: 3 }]);
+  assert.deepEqual(await rows(db, 'y', 0), [{ a: 2 }]);
+  const dropping = compiledQuery((k: typeof db, _unused: number) => k.selectFrom('t').select('a'));
+  await assert.rejects(dropping(db, 1), /every argument must appear once/);
 });

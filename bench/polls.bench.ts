@@ -1,0 +1,212 @@
+// The app's polls against a bare Fastify JSON route, side by side in one run:
+//   npx tsx bench/polls.bench.ts                 (BENCH_SECONDS=5 per measurement, BENCH_SEEDED=1 adds the seeded base)
+// For every polled endpoint: req/s, p50 and p99 at 100 connections, the ratio to the bare route,
+// and p99 at a fixed request rate; then how many users on the app's poll schedule one process
+// holds with p99 under 50 ms. The service and the bare route run as child processes; the load
+// comes from this process.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import SqliteDatabase from 'better-sqlite3';
+import { migrateToLatest, openDatabase } from '../server/src/db/index.js';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const CONNECTIONS = 100;
+const SEEDED = process.env.BENCH_SEEDED !== '0';
+const ACCOUNTS = 10_000;
+const TURNS = 1_000_000;
+
+const POLLS = ['/api/history?after=1e12', '/api/inbox', '/api/chat/unread', '/api/consult/unread', '/api/pin/unread'];
+// The chat screen's schedule per signed-in user: three counters every 20 s, the inbox every 60 s.
+const USER_RATE = 3 / 20 + 1 / 60;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+async function waitFor(url: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`${url} did not come up`);
+}
+
+function child(args: string[], env: Record<string, string>): ChildProcess {
+  return spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] });
+}
+
+/** Accounts with one signed-in device each and their turns; answers the device tokens. */
+async function seed(dataDir: string, accounts: number, turns: number): Promise<string[]> {
+  const db = openDatabase(dataDir);
+  await migrateToLatest(db);
+  await db.destroy();
+  const sqlite = new SqliteDatabase(join(dataDir, 'tarvex.sqlite'));
+  const now = Date.now();
+  const tokens: string[] = [];
+  const account = sqlite.prepare('INSERT INTO accounts (email, created_at) VALUES (?, ?)');
+  const device = sqlite.prepare(
+    'INSERT INTO devices (account_id, device_id, name, token_hash, added_at, last_seen_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const turn = sqlite.prepare(
+    "INSERT INTO assistant_turns (account_id, kind, question, answer, photos, created_at) VALUES (?, 'text', ?, ?, '[]', ?)",
+  );
+  sqlite.transaction(() => {
+    for (let i = 1; i <= accounts; i++) {
+      const id = Number(account.run(`bench${i}@mail.ru`, now).lastInsertRowid);
+      const token = randomBytes(32).toString('hex');
+      tokens.push(token);
+      device.run(id, `bench-${i}`, 'Pixel 8', createHash('sha256').update(token).digest('hex'), now, now);
+    }
+    for (let i = 0; i < turns; i++) {
+      const owner = 1 + (i % accounts);
+      turn.run(owner, `вопрос ${i}`, 'Ответ про транспондер, ключ и иммобилайзер.', now - (turns - i) * 1000);
+    }
+  })();
+  sqlite.close();
+  return tokens;
+}
+
+interface Figures {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  /** The service's CPU time per answered request, which a busy machine changes least. */
+  cpuUs?: number;
+}
+
+/** User and system CPU time of a process in microseconds, from /proc (Linux). */
+function cpuTimeUs(pid: number | undefined): number | null {
+  if (pid === undefined) return null;
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1e6) / 100;
+  } catch {
+    return null;
+  }
+}
+
+async function loadMeasured(pid: number | undefined, url: string, tokens: string[], options: { rate?: number } = {}): Promise<Figures> {
+  const before = cpuTimeUs(pid);
+  const figures = await load(url, tokens, options);
+  const after = cpuTimeUs(pid);
+  const answered = figures.rps * SECONDS;
+  if (before !== null && after !== null && answered > 0) figures.cpuUs = (after - before) / answered;
+  return figures;
+}
+
+function load(url: string, tokens: string[], options: { rate?: number; seconds?: number } = {}): Promise<Figures> {
+  let next = 0;
+  return new Promise((resolve, reject) => {
+    autocannon(
+      {
+        url,
+        connections: CONNECTIONS,
+        duration: options.seconds ?? SECONDS,
+        overallRate: options.rate,
+        requests: [
+          {
+            setupRequest: (request) => {
+              const token = tokens[next++ % tokens.length]!;
+              return { ...request, headers: { ...request.headers, 'x-device-token': token } };
+            },
+          },
+        ],
+      },
+      (error, result) => {
+        if (error) return reject(error);
+        resolve({
+          rps: result.requests.average,
+          p50: result.latency.p50,
+          p99: result.latency.p99,
+          errors: result.errors + result.timeouts + result.non2xx,
+        });
+      },
+    );
+  });
+}
+
+const line = (label: string, f: Figures, bare?: Figures) =>
+  `${label.padEnd(28)} ${f.rps.toFixed(0).padStart(7)} req/s  p50 ${String(f.p50).padStart(4)} ms  p99 ${String(f.p99).padStart(5)} ms` +
+  (bare ? `  ratio ${(f.rps / bare.rps).toFixed(2)}` : '') +
+  (f.cpuUs !== undefined ? `  ${f.cpuUs.toFixed(0)} µs CPU/req` : '') +
+  (f.errors ? `  (${f.errors} errors)` : '');
+
+async function measure(label: string, tokens: string[], servicePort: number, bare: Figures, pid: number | undefined): Promise<void> {
+  console.log(`\n${label}`);
+  for (const path of POLLS) {
+    const closed = await loadMeasured(pid, `http://127.0.0.1:${servicePort}${path}`, tokens);
+    console.log(line(path, closed, bare));
+  }
+  // A fixed rate, as real phones send, shows the tail that a closed loop hides.
+  const rate = Math.round(bare.rps * 0.5);
+  const fixed = await load(`http://127.0.0.1:${servicePort}/api/chat/unread`, tokens, { rate });
+  console.log(line(`/api/chat/unread @ ${rate}/s`, fixed));
+
+  let held = 0;
+  for (const fraction of [0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7]) {
+    const target = Math.round(bare.rps * fraction);
+    const figures = await load(`http://127.0.0.1:${servicePort}/api/consult/unread`, tokens, { rate: target });
+    if (figures.p99 >= 50 || figures.errors > 0 || figures.rps < target * 0.95) break;
+    held = target;
+  }
+  console.log(`users on the chat screen's schedule held at p99 < 50 ms: ${Math.floor(held / USER_RATE)} (${held} req/s)`);
+}
+
+async function main(): Promise<void> {
+const bareDir = mkdtempSync(join(tmpdir(), 'tarvex-bench-bare-'));
+const children: ChildProcess[] = [];
+try {
+  const barePort = await freePort();
+  const bareChild = child([join(root, 'bench', 'bare-route.mjs')], { PORT: String(barePort) });
+  children.push(bareChild);
+  await waitFor(`http://127.0.0.1:${barePort}/api/bare`);
+  const bare = await loadMeasured(bareChild.pid, `http://127.0.0.1:${barePort}/api/bare`, ['-']);
+  console.log(`${CONNECTIONS} connections, ${SECONDS} s per measurement`);
+  console.log(line('bare Fastify route', bare));
+
+  const runs: [string, number, number][] = [['no turns (100 accounts)', 100, 0]];
+  if (SEEDED) runs.push([`seeded: ${ACCOUNTS} accounts, ${TURNS} turns`, ACCOUNTS, TURNS]);
+  for (const [label, accounts, turns] of runs) {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tarvex-bench-polls-'));
+    const tokens = await seed(dataDir, accounts, turns);
+    const port = await freePort();
+    const service = child(['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      WEB_DIR: join(bareDir, 'none'),
+      NODE_ENV: 'production',
+    });
+    children.push(service);
+    await waitFor(`http://127.0.0.1:${port}/api/health`);
+    await measure(label, tokens, port, bare, service.pid);
+    service.kill('SIGTERM');
+    await new Promise((r) => service.once('exit', r));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+} finally {
+  for (const c of children) c.kill('SIGKILL');
+  rmSync(bareDir, { recursive: true, force: true });
+}
+}
+
+void main();
