@@ -14,6 +14,7 @@ import { deviceName, readOrCreateDeviceId } from './deviceIdentity';
 import { normalizeEmail } from './email';
 import { ApiError, friendlyError, isConnError, isNetError } from './errors';
 import { addresses, operations, type HeaderSet, type Operation } from './operations';
+import { imageExt, type NoteBlock } from '../notes/noteRecords';
 
 export { deviceId } from './deviceIdentity';
 export type { JsonObject } from './answer';
@@ -83,6 +84,11 @@ function reportText(text: unknown): string {
     if (/[\uD800-\uDBFF]$/.test(value)) value = value.slice(0, -1);
   }
   return value === '' ? 'unknown error' : value;
+}
+
+/** An id or a stored name as one path segment. */
+function pathPart(value: string): string {
+  return encodeURIComponent(value);
 }
 
 function httpError(response: HttpResponse): ApiError {
@@ -575,6 +581,82 @@ export class Api {
     await this._ok(operations[`${service}Upload`], {
       body: { kind: 'multipart', fields: { order }, file: { field: 'file', filename: fileName, contentType: 'application/octet-stream', bytes } },
     });
+  }
+
+  /** A library photo's bytes, with the application token only. */
+  async photoBytes(id: number): Promise<Uint8Array> {
+    const whole = Number.isFinite(id) ? Math.trunc(id) : 0;
+    return (await this._ok(operations.photoBytes, { suffix: String(whole) })).bytes;
+  }
+
+  /** The extension of picture bytes by their signature (".jpg" when unknown). */
+  static imageExt(bytes: Uint8Array): string {
+    return imageExt(bytes);
+  }
+
+  // Notes: ids and stored names are escaped for the path.
+
+  async notes(): Promise<JsonObject[]> {
+    const response = await this._send(operations.notes);
+    this._refuse(response, DEVICE_REMOVED);
+    return objectsUnder(decodeJsonObject(response.bytes), 'notes');
+  }
+
+  /** Without blocks the note is created with an empty list; answers the new id ("" when none came). */
+  async addNote(name: string, text: string, blocks: readonly NoteBlock[] = []): Promise<string> {
+    const response = await this._send(operations.addNote, { body: JSON.stringify({ name, text, blocks }) });
+    this._refuse(response, ACCESS_CLOSED);
+    const id = decodeJsonObject(response.bytes).id;
+    return typeof id === 'string' ? id : typeof id === 'number' ? String(id) : '';
+  }
+
+  /** Without blocks, "blocks" goes as null and the service keeps the stored ones. */
+  async updateNote(id: string, name: string, text: string, blocks: readonly NoteBlock[] | null = null): Promise<void> {
+    const response = await this._send(operations.updateNote, {
+      suffix: pathPart(id),
+      body: JSON.stringify({ name, text, blocks }),
+    });
+    this._refuse(response, ACCESS_CLOSED);
+  }
+
+  async setNoteBlocks(id: string, blocks: readonly NoteBlock[]): Promise<void> {
+    await this._ok(operations.setNoteBlocks, { suffix: pathPart(id), body: JSON.stringify({ blocks }) });
+  }
+
+  async deleteNote(id: string): Promise<void> {
+    await this._ok(operations.deleteNote, { suffix: pathPart(id) });
+  }
+
+  /** Answers the stored name. The body is read as JSON before the status is. */
+  async uploadNoteFile(id: string, bytes: Uint8Array, filename: string): Promise<string> {
+    const response = await this._send(operations.uploadNoteFile, {
+      suffix: `${pathPart(id)}/file`,
+      body: { kind: 'multipart', fields: {}, file: { field: 'file', filename, contentType: 'application/octet-stream', bytes } },
+    });
+    const answer = decodeJsonObject(response.bytes);
+    if (response.status !== 200) throw httpError(response);
+    if (typeof answer.file !== 'string') throw new ApiError('the answer names no stored file');
+    return answer.file;
+  }
+
+  async deleteNoteFile(id: string, file: string): Promise<void> {
+    const response = await this._send(operations.deleteNoteFile, { suffix: `${pathPart(id)}/file/${pathPart(file)}` });
+    this._refuse(response, ACCESS_CLOSED);
+  }
+
+  noteFileUrl(id: string, file: string): string {
+    return `${this.baseUrl}${addresses.noteFile}${pathPart(id)}/file/${pathPart(file)}`;
+  }
+
+  /** A ticket that opens this one file for a few minutes; it, not the device token, goes into a URL. */
+  async noteFileTicket(id: string, file: string): Promise<string> {
+    const response = await this._ok(operations.noteFileTicket, {
+      suffix: `${pathPart(id)}/ticket`,
+      body: JSON.stringify({ file }),
+    });
+    const ticket = decodeJsonObject(response.bytes).ticket;
+    if (typeof ticket !== 'string' || ticket === '') throw new ApiError('the answer carries no ticket');
+    return ticket;
   }
 
   /** A library photo's address; the picture view loads it without headers. */

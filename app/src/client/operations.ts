@@ -79,6 +79,8 @@ export const operations = {
   deleteNote: { method: 'DELETE', path: '/api/notes/', headers: 'device', timeoutMs: 20 * s },
   uploadNoteFile: { method: 'POST', path: '/api/notes/', headers: 'device', timeoutMs: 60 * s, upload: true },
   deleteNoteFile: { method: 'DELETE', path: '/api/notes/', headers: 'device', timeoutMs: 20 * s },
+  /** A short-lived ticket that opens one note file in the "?token=" query instead of the device token. */
+  noteFileTicket: { method: 'POST', path: '/api/notes/', headers: 'device+json', timeoutMs: 20 * s },
 
   // Community chat
   chatMessages: { method: 'GET', path: '/api/chat/messages', headers: 'device', timeoutMs: 20 * s },
