@@ -62,3 +62,8 @@ export function fmtStamp(ts: unknown): string {
     return '';
   }
 }
+
+/** The name the attachment had when it was sent; null when the record has none. */
+export function attachmentOrig(m: OperatorMessage): string | null {
+  return typeof m.orig === 'string' && m.orig !== '' ? m.orig : null;
+}

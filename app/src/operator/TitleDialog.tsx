@@ -1,0 +1,74 @@
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Observable, useObservable } from '../shell/observable';
+import { usePalette } from '../shell/theme';
+
+interface Asking {
+  hint: string;
+  answer: (title: string | null) => void;
+}
+
+const asking = new Observable<Asking | null>(null);
+
+/** "Название заметки" with one field: the typed text on "Сохранить", null on "Отмена" or dismissing. */
+export function askNoteTitle(hint: string): Promise<string | null> {
+  asking.value?.answer(null);
+  return new Promise((resolve) => {
+    asking.value = {
+      hint,
+      answer: (title) => {
+        asking.value = null;
+        resolve(title);
+      },
+    };
+  });
+}
+
+export function TitleDialogHost() {
+  const current = useObservable(asking);
+  const palette = usePalette();
+  const [text, setText] = useState('');
+  const field = useRef<TextInput>(null);
+  useEffect(() => {
+    setText('');
+    if (current) setTimeout(() => field.current?.focus(), 0);
+  }, [current]);
+  if (!current) return null;
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.scrim]} testID="note-title-dialog">
+      <Pressable style={StyleSheet.absoluteFill} onPress={() => current.answer(null)} accessibilityLabel="Закрыть" />
+      <View style={[styles.card, { backgroundColor: palette.surface }]}>
+        <Text style={[styles.title, { color: palette.text }]}>Название заметки</Text>
+        <TextInput
+          ref={field}
+          testID="note-title-input"
+          value={text}
+          onChangeText={setText}
+          placeholder={current.hint}
+          placeholderTextColor={palette.muted}
+          autoFocus
+          onSubmitEditing={() => current.answer(text)}
+          style={[styles.input, { color: palette.text, borderColor: palette.border }]}
+        />
+        <View style={styles.buttons}>
+          <Pressable accessibilityRole="button" onPress={() => current.answer(null)} style={styles.button}>
+            <Text style={[styles.buttonText, { color: palette.primary }]}>Отмена</Text>
+          </Pressable>
+          <Pressable accessibilityRole="button" onPress={() => current.answer(text)} style={styles.button} testID="note-title-save">
+            <Text style={[styles.buttonText, { color: palette.primary }]}>Сохранить</Text>
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrim: { backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center', zIndex: 950, padding: 24 },
+  card: { width: '100%', maxWidth: 380, borderRadius: 22, padding: 22 },
+  title: { fontSize: 19, fontWeight: '700', marginBottom: 12 },
+  input: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 10, fontSize: 15 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 18, gap: 8 },
+  button: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 18 },
+  buttonText: { fontSize: 15, fontWeight: '600' },
+});
