@@ -29,7 +29,7 @@ describe('operator services: the app and the operators\' console', () => {
   });
   after(() => stack.stop());
 
-  test('a client writes in the app, an operator answers with a picture in the console, and the client sees it within a poll and on the badge', async () => {
+  test('a client writes in the app, an operator answers with a picture in the console, and the client sees it within a poll and on the badge, and saves the conversation to a note', async () => {
     const phone = await stack.signedInPhone('client@example.ru', { fakeClock: true });
     const { page } = phone;
     await passSplash(page);
@@ -89,6 +89,33 @@ describe('operator services: the app and the operators\' console', () => {
     await page.getByText('Ключ готов, можно забирать').waitFor();
     await page.getByTestId('back').click();
     await page.getByTestId('badge-Консультант Tarvex').waitFor({ state: 'detached' });
+
+    // The conversation with its picture becomes a note.
+    await page.getByRole('button', { name: 'Консультант Tarvex' }).click();
+    await page.getByText('Ключ готов, можно забирать').waitFor();
+    await page.getByRole('button', { name: 'Сохранить чат в заметки' }).click();
+    await page.getByTestId('note-title-input').fill('Tiguan 2019');
+    await page.getByTestId('note-title-save').click();
+    await page.getByTestId('top-notice').getByText('Сессия сохранена в заметки').waitFor();
+    const notes = await page.evaluate(async () => {
+      const token = await new Promise<string>((resolve, reject) => {
+        const opening = indexedDB.open('tarvex');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const read = opening.result.transaction('prefs').objectStore('prefs').get('device_token_v2');
+          read.onsuccess = () => resolve(String(read.result));
+          read.onerror = () => reject(read.error);
+        };
+      });
+      const answer = await fetch('/api/notes', { headers: { 'X-Device-Token': token } });
+      return answer.json() as Promise<{ notes: { name: string; blocks: { t: string; v: string }[] }[] }>;
+    });
+    const note = notes.notes.find((n) => n.name === 'Tiguan 2019');
+    assert.ok(note, JSON.stringify(notes));
+    assert.deepEqual(
+      note.blocks.map((b) => (b.t === 'image' ? 'image' : b.v)),
+      ['Вы: Нужен ключ на VW Tiguan 2019', 'Консультант: Вот схема разъёма', 'image', 'Консультант: Ключ готов, можно забирать'],
+    );
 
     await desk.close();
     await phone.context.close();

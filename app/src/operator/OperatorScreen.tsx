@@ -15,6 +15,8 @@ import { ATTACH_ROWS, sendAttachment, type OperatorAttachSource } from './attach
 import { MessageTile } from './MessageTile';
 import type { OperatorMessage } from './messages';
 import { OperatorScreenState } from './OperatorScreenState';
+import { saveToNotes } from './saveToNotes';
+import { askNoteTitle, TitleDialogHost } from './TitleDialog';
 import type { OperatorServiceConfig } from './services';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
@@ -82,7 +84,7 @@ export function OperatorScreen({ config }: { config: OperatorServiceConfig }) {
           <SquareButton label="Новая сессия" onPress={() => void state._newServiceSession()} border={palette.border}>
             <MaterialCommunityIcons name="chat-plus-outline" size={18} color={palette.text} />
           </SquareButton>
-          <SquareButton label="Сохранить чат в заметки" border={palette.border}>
+          <SquareButton label="Сохранить чат в заметки" onPress={() => void saveToNotes(state, api, askNoteTitle)} border={palette.border}>
             <MaterialCommunityIcons name="content-save-outline" size={18} color={palette.text} />
           </SquareButton>
         </View>
@@ -129,6 +131,7 @@ export function OperatorScreen({ config }: { config: OperatorServiceConfig }) {
           </Pressable>
         ))}
       </BottomSheet>
+      <TitleDialogHost />
     </View>
   );
 }

@@ -1,20 +1,12 @@
 import { Api } from '../client/api';
+import type { NoteBlock } from '../notes/noteRecords';
 import { getTransport } from '../platform/http';
 import { topNotify } from '../shell/notices';
 import { attachmentOrig, fileOf, fromOf, isSystem, textOf, type OperatorMessage } from './messages';
 import type { OperatorScreenState } from './OperatorScreenState';
 
-export interface NoteBlock {
-  t: 'text' | 'image';
-  v: string;
-}
-
-/** The notes operations the save uses, as the service client has them. */
-export interface NoteOps {
-  addNote(name: string, text: string, blocks: NoteBlock[]): Promise<string>;
-  uploadNoteFile(noteId: string, bytes: Uint8Array, fileName: string): Promise<string>;
-  setNoteBlocks(noteId: string, blocks: NoteBlock[]): Promise<void>;
-}
+/** The notes operations the save uses; the service client `Api` is one. */
+export type NoteOps = Pick<Api, 'addNote' | 'uploadNoteFile' | 'setNoteBlocks'>;
 
 /** The title dialog: the typed text, or null when it was cancelled or dismissed. */
 export type AskTitle = (hint: string) => Promise<string | null>;

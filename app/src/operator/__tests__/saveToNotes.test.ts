@@ -3,7 +3,8 @@ import * as notices from '../../shell/notices';
 import { FakeService, refused } from '../../../test/fakeService';
 import { installMemoryPrefs } from '../../../test/helpers/memoryPrefs';
 import { OperatorScreenState } from '../OperatorScreenState';
-import { EMPTY_SESSION, SAVED, saveToNotes, type NoteBlock, type NoteOps } from '../saveToNotes';
+import type { NoteBlock } from '../../notes/noteRecords';
+import { EMPTY_SESSION, SAVED, saveToNotes, type NoteOps } from '../saveToNotes';
 import { CONSULT, PIN, type OperatorServiceConfig } from '../services';
 import type { OperatorMessage } from '../messages';
 
@@ -39,10 +40,10 @@ class Notes implements NoteOps {
   uploads: { bytes: number[]; name: string }[] = [];
   failAdd = false;
 
-  async addNote(name: string, text: string, blocks: NoteBlock[]): Promise<string> {
+  async addNote(name: string, text: string, blocks: readonly NoteBlock[] = []): Promise<string> {
     this.calls.push('addNote');
     if (this.failAdd) throw new Error('Exception: HTTP 500');
-    this.added = { name, text, blocks };
+    this.added = { name, text, blocks: [...blocks] };
     return 'note-1';
   }
   async uploadNoteFile(noteId: string, bytes: Uint8Array, fileName: string): Promise<string> {
@@ -50,9 +51,9 @@ class Notes implements NoteOps {
     this.uploads.push({ bytes: [...bytes], name: fileName });
     return `stored-${this.uploads.length}.bin`;
   }
-  async setNoteBlocks(noteId: string, blocks: NoteBlock[]): Promise<void> {
+  async setNoteBlocks(noteId: string, blocks: readonly NoteBlock[]): Promise<void> {
     this.calls.push(`setNoteBlocks ${noteId}`);
-    this.blocks = blocks;
+    this.blocks = [...blocks];
   }
 }
 
