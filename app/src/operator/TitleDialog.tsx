@@ -1,20 +1,23 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Observable, useObservable } from '../shell/observable';
 import { usePalette } from '../shell/theme';
 
 interface Asking {
+  id: number;
   hint: string;
   answer: (title: string | null) => void;
 }
 
 const asking = new Observable<Asking | null>(null);
+let nextId = 1;
 
 /** "Название заметки" with one field: the typed text on "Сохранить", null on "Отмена" or dismissing. */
 export function askNoteTitle(hint: string): Promise<string | null> {
   asking.value?.answer(null);
   return new Promise((resolve) => {
     asking.value = {
+      id: nextId++,
       hint,
       answer: (title) => {
         asking.value = null;
@@ -26,21 +29,19 @@ export function askNoteTitle(hint: string): Promise<string | null> {
 
 export function TitleDialogHost() {
   const current = useObservable(asking);
+  // A new question starts with an empty field.
+  return current ? <TitleCard key={current.id} current={current} /> : null;
+}
+
+function TitleCard({ current }: { current: Asking }) {
   const palette = usePalette();
   const [text, setText] = useState('');
-  const field = useRef<TextInput>(null);
-  useEffect(() => {
-    setText('');
-    if (current) setTimeout(() => field.current?.focus(), 0);
-  }, [current]);
-  if (!current) return null;
   return (
     <View style={[StyleSheet.absoluteFill, styles.scrim]} testID="note-title-dialog">
       <Pressable style={StyleSheet.absoluteFill} onPress={() => current.answer(null)} accessibilityLabel="Закрыть" />
       <View style={[styles.card, { backgroundColor: palette.surface }]}>
         <Text style={[styles.title, { color: palette.text }]}>Название заметки</Text>
         <TextInput
-          ref={field}
           testID="note-title-input"
           value={text}
           onChangeText={setText}
