@@ -62,12 +62,17 @@ if (isStale(join(root, 'calc-site'), join(root, 'calc-site', 'dist', 'index.html
   console.log('Building the calculators site...');
   run(['run', 'build', '-w', 'calc-site']);
 }
+if (isStale(join(root, 'contract', 'src'), join(root, 'contract', 'dist', 'index.js'))) {
+  console.log('Building the contract...');
+  run(['run', 'build', '-w', 'contract']);
+}
 if (isStale(join(root, 'server', 'src'), join(root, 'server', 'dist', 'main.js'))) {
   console.log('Building the service...');
   run(['run', 'build', '-w', 'server']);
 }
 
-const server = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], {
+// The condition makes the workspace packages resolve to their built files instead of their TypeScript sources.
+const server = spawn(process.execPath, ['--conditions=tarvex-built', join(root, 'server', 'dist', 'main.js')], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, APP_TOKEN: appToken },

@@ -1,3 +1,4 @@
+import { fillPath } from '@tarvex/contract/routes';
 import { getTransport, type HttpResponse, type MultipartBody } from '../platform/http';
 import { getPrefs } from '../platform/prefs';
 import { appConfig } from '../shell/config';
@@ -35,8 +36,10 @@ type Headers = Record<string, string>;
 export type OperatorService = 'consult' | 'pin';
 
 interface SendOptions {
-  /** Appended to the operation's path unchanged (an id, a query value). */
-  suffix?: string;
+  /** Values of the path's `:name` parameters, put in unchanged. */
+  params?: Record<string, string>;
+  /** Appended to the path unchanged, "?" included. */
+  query?: string;
   body?: string | MultipartBody;
   /** Replaces the operation's header set. */
   headers?: Headers;
@@ -56,7 +59,7 @@ function delay(ms: number): Promise<void> {
 function sendTo(baseUrl: string, op: Operation, headers: Headers, options: SendOptions = {}): Promise<HttpResponse> {
   return getTransport().send({
     method: op.method,
-    url: baseUrl.replace(/\/+$/, '') + op.path + (options.suffix ?? ''),
+    url: baseUrl.replace(/\/+$/, '') + fillPath(op.path, options.params ?? {}) + (options.query ?? ''),
     headers,
     body: options.body,
     timeoutMs: op.timeoutMs,
@@ -357,7 +360,7 @@ export class Api {
   }
 
   async deleteDevice(id: string): Promise<void> {
-    await this._ok(operations.deleteDevice, { suffix: id });
+    await this._ok(operations.deleteDevice, { params: { id } });
   }
 
   /** Never fails. */
@@ -432,7 +435,7 @@ export class Api {
   /** The service's history after the sync mark; any failure gives an empty list. */
   async chatHistory(after: number): Promise<JsonObject[]> {
     try {
-      const response = await this._send(operations.chatHistory, { suffix: doubleText(after) });
+      const response = await this._send(operations.chatHistory, { query: `?after=${doubleText(after)}` });
       if (response.status !== 200) return [];
       return objectsUnder(decodeJsonObject(response.bytes), 'items');
     } catch {
@@ -662,6 +665,6 @@ export class Api {
   /** A library photo's address; the picture view loads it without headers. */
   photoUrl(id: number): string {
     const whole = Number.isFinite(id) ? Math.trunc(id) : 0;
-    return `${this.baseUrl}${addresses.photo}${whole}`;
+    return this.baseUrl + fillPath(addresses.photo, { id: String(whole) });
   }
 }

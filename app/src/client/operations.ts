@@ -1,3 +1,17 @@
+import {
+  assistantRoutes,
+  authRoutes,
+  communityRoutes,
+  consultRoutes,
+  conversationRoutes,
+  devicesRoutes,
+  diagnosticsRoutes,
+  notesRoutes,
+  pinRoutes,
+  profileRoutes,
+  questionsRoutes,
+  updatesRoutes,
+} from '@tarvex/contract/routes';
 import type { HttpMethod } from '../platform/http';
 
 /**
@@ -23,7 +37,7 @@ export type HeaderSet =
 
 export interface Operation {
   method: HttpMethod;
-  /** Ids and queries are appended to it unchanged. */
+  /** The contract's path; `:name` parameters are filled in and a query is appended, both unchanged. */
   path: string;
   headers: HeaderSet;
   timeoutMs: number;
@@ -38,86 +52,82 @@ const s = 1000;
 /** Every request the app makes, in one place. */
 export const operations = {
   // Sign-in and devices
-  authRequest: { method: 'POST', path: '/api/auth/request', headers: 'plainJson', timeoutMs: 25 * s },
-  authVerify: { method: 'POST', path: '/api/auth/verify', headers: 'plainJson', timeoutMs: 25 * s },
-  devices: { method: 'GET', path: '/api/devices', headers: 'device', timeoutMs: 20 * s },
-  deleteDevice: { method: 'DELETE', path: '/api/devices/', headers: 'device', timeoutMs: 20 * s },
-  updateDeviceName: { method: 'POST', path: '/api/devices/rename', headers: 'device+json', timeoutMs: 15 * s },
+  authRequest: { ...authRoutes.request, headers: 'plainJson', timeoutMs: 25 * s },
+  authVerify: { ...authRoutes.verify, headers: 'plainJson', timeoutMs: 25 * s },
+  devices: { ...devicesRoutes.list, headers: 'device', timeoutMs: 20 * s },
+  deleteDevice: { ...devicesRoutes.remove, headers: 'device', timeoutMs: 20 * s },
+  updateDeviceName: { ...devicesRoutes.rename, headers: 'device+json', timeoutMs: 15 * s },
 
   // Profile
-  profile: { method: 'GET', path: '/api/profile', headers: 'device', timeoutMs: 20 * s },
-  saveName: { method: 'POST', path: '/api/profile', headers: 'device+json', timeoutMs: 20 * s },
-  uploadAvatar: { method: 'POST', path: '/api/profile/avatar', headers: 'device', timeoutMs: 60 * s, upload: true },
-  avatarBytes: { method: 'GET', path: '/api/profile/avatar', headers: 'device', timeoutMs: 30 * s },
+  profile: { ...profileRoutes.get, headers: 'device', timeoutMs: 20 * s },
+  saveName: { ...profileRoutes.saveName, headers: 'device+json', timeoutMs: 20 * s },
+  uploadAvatar: { ...profileRoutes.uploadAvatar, headers: 'device', timeoutMs: 60 * s, upload: true },
+  avatarBytes: { ...profileRoutes.avatar, headers: 'device', timeoutMs: 30 * s },
   /** The re-check of a refused device: "X-Device-Token" only, whatever the profile set says. */
-  recheckProfile: { method: 'GET', path: '/api/profile', headers: 'device', timeoutMs: 15 * s },
+  recheckProfile: { ...profileRoutes.get, headers: 'device', timeoutMs: 15 * s },
 
   // Diagnostics
-  reportError: { method: 'POST', path: '/api/errors', headers: 'plainJson', timeoutMs: 10 * s },
-  logNav: { method: 'POST', path: '/api/log/nav', headers: 'device+json', timeoutMs: 8 * s },
-  health: { method: 'GET', path: '/api/health', headers: 'none', timeoutMs: 12 * s },
-  version: { method: 'GET', path: '/api/version', headers: 'none', timeoutMs: 15 * s },
+  reportError: { ...diagnosticsRoutes.reportError, headers: 'plainJson', timeoutMs: 10 * s },
+  logNav: { ...diagnosticsRoutes.logNav, headers: 'device+json', timeoutMs: 8 * s },
+  health: { ...diagnosticsRoutes.health, headers: 'none', timeoutMs: 12 * s },
+  version: { ...updatesRoutes.version, headers: 'none', timeoutMs: 15 * s },
 
   // Assistant
-  ask: { method: 'POST', path: '/api/ask', headers: 'application+device', timeoutMs: 180 * s, retried: true },
-  sendVoice: { method: 'POST', path: '/api/voice', headers: 'assistantUpload', timeoutMs: 180 * s, upload: true },
-  sendPhoto: { method: 'POST', path: '/api/photo', headers: 'assistantUpload', timeoutMs: 120 * s, upload: true },
-  sendFile: { method: 'POST', path: '/api/file', headers: 'assistantUpload', timeoutMs: 120 * s, upload: true },
-  photoBytes: { method: 'GET', path: '/api/photo/', headers: 'libraryPhoto', timeoutMs: 30 * s },
-  chatHistory: { method: 'GET', path: '/api/history?after=', headers: 'device', timeoutMs: 20 * s },
-  inbox: { method: 'GET', path: '/api/inbox', headers: 'device', timeoutMs: 15 * s },
-  inboxRead: { method: 'POST', path: '/api/inbox/read', headers: 'device', timeoutMs: 15 * s },
-  chatUnread: { method: 'GET', path: '/api/chat/unread', headers: 'device', timeoutMs: 15 * s },
-  consultUnread: { method: 'GET', path: '/api/consult/unread', headers: 'device', timeoutMs: 25 * s },
-  pinUnread: { method: 'GET', path: '/api/pin/unread', headers: 'device', timeoutMs: 25 * s },
+  ask: { ...conversationRoutes.ask, headers: 'application+device', timeoutMs: 180 * s, retried: true },
+  sendVoice: { ...questionsRoutes.voice, headers: 'assistantUpload', timeoutMs: 180 * s, upload: true },
+  sendPhoto: { ...questionsRoutes.photo, headers: 'assistantUpload', timeoutMs: 120 * s, upload: true },
+  sendFile: { ...questionsRoutes.file, headers: 'assistantUpload', timeoutMs: 120 * s, upload: true },
+  photoBytes: { ...assistantRoutes.photo, headers: 'libraryPhoto', timeoutMs: 30 * s },
+  chatHistory: { ...conversationRoutes.history, headers: 'device', timeoutMs: 20 * s },
+  inbox: { ...conversationRoutes.inbox, headers: 'device', timeoutMs: 15 * s },
+  inboxRead: { ...conversationRoutes.inboxRead, headers: 'device', timeoutMs: 15 * s },
+  chatUnread: { ...communityRoutes.unread, headers: 'device', timeoutMs: 15 * s },
+  consultUnread: { ...consultRoutes.unread, headers: 'device', timeoutMs: 25 * s },
+  pinUnread: { ...pinRoutes.unread, headers: 'device', timeoutMs: 25 * s },
 
   // Notes
-  notes: { method: 'GET', path: '/api/notes', headers: 'device', timeoutMs: 20 * s },
-  addNote: { method: 'POST', path: '/api/notes', headers: 'device+json', timeoutMs: 20 * s },
-  updateNote: { method: 'PUT', path: '/api/notes/', headers: 'device+json', timeoutMs: 20 * s },
-  setNoteBlocks: { method: 'PUT', path: '/api/notes/', headers: 'device+json', timeoutMs: 20 * s },
-  deleteNote: { method: 'DELETE', path: '/api/notes/', headers: 'device', timeoutMs: 20 * s },
-  uploadNoteFile: { method: 'POST', path: '/api/notes/', headers: 'device', timeoutMs: 60 * s, upload: true },
-  deleteNoteFile: { method: 'DELETE', path: '/api/notes/', headers: 'device', timeoutMs: 20 * s },
+  notes: { ...notesRoutes.list, headers: 'device', timeoutMs: 20 * s },
+  addNote: { ...notesRoutes.add, headers: 'device+json', timeoutMs: 20 * s },
+  updateNote: { ...notesRoutes.update, headers: 'device+json', timeoutMs: 20 * s },
+  setNoteBlocks: { ...notesRoutes.update, headers: 'device+json', timeoutMs: 20 * s },
+  deleteNote: { ...notesRoutes.remove, headers: 'device', timeoutMs: 20 * s },
+  uploadNoteFile: { ...notesRoutes.uploadFile, headers: 'device', timeoutMs: 60 * s, upload: true },
+  deleteNoteFile: { ...notesRoutes.removeFile, headers: 'device', timeoutMs: 20 * s },
   /** A short-lived ticket that opens one note file in the "?token=" query instead of the device token. */
-  noteFileTicket: { method: 'POST', path: '/api/notes/', headers: 'device+json', timeoutMs: 20 * s },
+  noteFileTicket: { ...notesRoutes.ticket, headers: 'device+json', timeoutMs: 20 * s },
 
   // Community chat
-  chatMessages: { method: 'GET', path: '/api/chat/messages', headers: 'device', timeoutMs: 20 * s },
-  chatStats: { method: 'GET', path: '/api/chat/stats', headers: 'device', timeoutMs: 15 * s },
-  chatMarkRead: { method: 'POST', path: '/api/chat/read', headers: 'device', timeoutMs: 15 * s },
-  sendChatMessage: { method: 'POST', path: '/api/chat/messages', headers: 'device+json', timeoutMs: 20 * s },
-  editChatMessage: { method: 'POST', path: '/api/chat/messages/', headers: 'device+json', timeoutMs: 20 * s },
-  deleteChatMessage: { method: 'DELETE', path: '/api/chat/messages/', headers: 'device', timeoutMs: 20 * s },
-  chatUpload: { method: 'POST', path: '/api/chat/upload', headers: 'device', timeoutMs: 120 * s, upload: true },
+  chatMessages: { ...communityRoutes.messages, headers: 'device', timeoutMs: 20 * s },
+  chatStats: { ...communityRoutes.stats, headers: 'device', timeoutMs: 15 * s },
+  chatMarkRead: { ...communityRoutes.markRead, headers: 'device', timeoutMs: 15 * s },
+  sendChatMessage: { ...communityRoutes.send, headers: 'device+json', timeoutMs: 20 * s },
+  editChatMessage: { ...communityRoutes.edit, headers: 'device+json', timeoutMs: 20 * s },
+  deleteChatMessage: { ...communityRoutes.remove, headers: 'device', timeoutMs: 20 * s },
+  chatUpload: { ...communityRoutes.upload, headers: 'device', timeoutMs: 120 * s, upload: true },
 
   // Operator services
-  consultWelcome: { method: 'GET', path: '/api/consult/welcome', headers: 'device', timeoutMs: 15 * s },
-  pinWelcome: { method: 'GET', path: '/api/pin/welcome', headers: 'device', timeoutMs: 15 * s },
-  consultCurrent: { method: 'GET', path: '/api/consult/current', headers: 'device', timeoutMs: 15 * s },
-  pinCurrent: { method: 'GET', path: '/api/pin/current', headers: 'device', timeoutMs: 15 * s },
-  consultMessages: { method: 'GET', path: '/api/consult/messages?order=', headers: 'device', timeoutMs: 20 * s },
-  pinMessages: { method: 'GET', path: '/api/pin/messages?order=', headers: 'device', timeoutMs: 20 * s },
-  consultOrder: { method: 'POST', path: '/api/consult/order', headers: 'device+json', timeoutMs: 25 * s, retried: true },
-  pinOrder: { method: 'POST', path: '/api/pin/order', headers: 'device+json', timeoutMs: 25 * s, retried: true },
-  consultMessage: { method: 'POST', path: '/api/consult/message', headers: 'device+json', timeoutMs: 25 * s, retried: true },
-  pinMessage: { method: 'POST', path: '/api/pin/message', headers: 'device+json', timeoutMs: 25 * s, retried: true },
-  consultUpload: { method: 'POST', path: '/api/consult/upload', headers: 'device', timeoutMs: 90 * s, upload: true },
-  pinUpload: { method: 'POST', path: '/api/pin/upload', headers: 'device', timeoutMs: 90 * s, upload: true },
+  consultWelcome: { ...consultRoutes.welcome, headers: 'device', timeoutMs: 15 * s },
+  pinWelcome: { ...pinRoutes.welcome, headers: 'device', timeoutMs: 15 * s },
+  consultCurrent: { ...consultRoutes.current, headers: 'device', timeoutMs: 15 * s },
+  pinCurrent: { ...pinRoutes.current, headers: 'device', timeoutMs: 15 * s },
+  consultMessages: { ...consultRoutes.messages, headers: 'device', timeoutMs: 20 * s },
+  pinMessages: { ...pinRoutes.messages, headers: 'device', timeoutMs: 20 * s },
+  consultOrder: { ...consultRoutes.order, headers: 'device+json', timeoutMs: 25 * s, retried: true },
+  pinOrder: { ...pinRoutes.order, headers: 'device+json', timeoutMs: 25 * s, retried: true },
+  consultMessage: { ...consultRoutes.message, headers: 'device+json', timeoutMs: 25 * s, retried: true },
+  pinMessage: { ...pinRoutes.message, headers: 'device+json', timeoutMs: 25 * s, retried: true },
+  consultUpload: { ...consultRoutes.upload, headers: 'device', timeoutMs: 90 * s, upload: true },
+  pinUpload: { ...pinRoutes.upload, headers: 'device', timeoutMs: 90 * s, upload: true },
 } as const satisfies Record<string, Operation>;
 
 export type OperationName = keyof typeof operations;
 
-/**
- * Addresses loaded by picture and file views without extra headers; each is
- * followed by an id or a name: photoUrl, noteFileUrl ("/api/notes/" id "/file/" name),
- * chatAvatarUrl, chatFileUrl, consultFileUrl, pinFileUrl.
- */
+/** Addresses loaded by picture and file views without extra headers. */
 export const addresses = {
-  photo: '/api/photo/',
-  noteFile: '/api/notes/',
-  chatAvatar: '/api/chat/avatar/',
-  chatFile: '/api/chat/file/',
-  consultFile: '/api/consult/file/',
-  pinFile: '/api/pin/file/',
+  photo: assistantRoutes.photo.path,
+  noteFile: notesRoutes.file.path,
+  chatAvatar: communityRoutes.avatar.path,
+  chatFile: communityRoutes.file.path,
+  consultFile: consultRoutes.file.path,
+  pinFile: pinRoutes.file.path,
 } as const;

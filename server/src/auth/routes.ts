@@ -1,6 +1,8 @@
-import { ErrorBody, OkBody, type RoutePlugin } from '../lib/typebox.js';
+import { auth } from '@tarvex/contract';
+import { routeOf } from '../lib/route.js';
+import type { RoutePlugin } from '../lib/typebox.js';
+import { normalizeEmail } from './email.js';
 import { deleteExpiredCodes, releaseCodeRequest, reserveCodeRequest, saveCode } from './queries.js';
-import { CodeRequestBody, normalizeEmail, TokenAnswer, VerifyBody } from './schemas.js';
 import { CODE_TTL_MS, hashCode, loadCodeSecret, newCode } from './secrets.js';
 import { signIn } from './sign-in.js';
 
@@ -9,15 +11,9 @@ const DEFAULT_DEVICE_NAME = 'Устройство';
 export const authRoutes: RoutePlugin = async (app) => {
   const secret = loadCodeSecret(app.config.codeSecret, app.config.dataDir);
 
-  app.post(
-    '/api/auth/request',
-    {
-      schema: {
-        body: CodeRequestBody,
-        response: { 200: OkBody, 400: ErrorBody, 429: ErrorBody, 502: ErrorBody },
-      },
-    },
-    async (request, reply) => {
+  app.route({
+    ...routeOf(auth.request),
+    handler: async (request, reply) => {
       const email = normalizeEmail(request.body.email);
       if (email === null) return reply.code(400).send({ error: 'bad_email' });
       const deviceId = request.body.device_id;
@@ -46,17 +42,11 @@ export const authRoutes: RoutePlugin = async (app) => {
       });
       return { ok: true as const };
     },
-  );
+  });
 
-  app.post(
-    '/api/auth/verify',
-    {
-      schema: {
-        body: VerifyBody,
-        response: { 200: TokenAnswer, 400: ErrorBody, 403: ErrorBody },
-      },
-    },
-    async (request, reply) => {
+  app.route({
+    ...routeOf(auth.verify),
+    handler: async (request, reply) => {
       const email = normalizeEmail(request.body.email);
       if (email === null) return reply.code(400).send({ error: 'bad_code' });
       const now = app.clock.now();
@@ -73,5 +63,5 @@ export const authRoutes: RoutePlugin = async (app) => {
       app.deviceActivity.noteWritten(outcome.deviceRowId, now);
       return { token: outcome.token };
     },
-  );
+  });
 };

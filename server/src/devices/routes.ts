@@ -1,16 +1,15 @@
 import { requireDevice } from '../auth/guards.js';
 import { formatDateTime } from '../lib/format.js';
-import { ErrorBody, OkBody, type RoutePlugin } from '../lib/typebox.js';
+import { DEVICE_ID_PATTERN, devices as endpoints } from '@tarvex/contract';
+import { routeOf } from '../lib/route.js';
+import type { RoutePlugin } from '../lib/typebox.js';
 import { listDevices, removeDevice, renameDevice } from './queries.js';
-import { DEVICE_ID_PATTERN, DeviceParams, DevicesAnswer, RenameBody } from './schemas.js';
 
 export const devicesRoutes: RoutePlugin = async (app) => {
-  const unauthorized = { 401: ErrorBody };
-
-  app.get(
-    '/api/devices',
-    { schema: { response: { 200: DevicesAnswer, ...unauthorized } }, preHandler: requireDevice },
-    async (request) => {
+  app.route({
+    ...routeOf(endpoints.list),
+    preHandler: requireDevice,
+    handler: async (request) => {
       const { timeZone } = app.config;
       const devices = await listDevices(app.db, request.account.id);
       return {
@@ -22,34 +21,28 @@ export const devicesRoutes: RoutePlugin = async (app) => {
         })),
       };
     },
-  );
+  });
 
-  app.delete(
-    '/api/devices/:id',
-    {
-      schema: { params: DeviceParams, response: { 200: OkBody, 404: ErrorBody, ...unauthorized } },
-      preHandler: requireDevice,
-    },
-    async (request, reply) => {
+  app.route({
+    ...routeOf(endpoints.remove),
+    preHandler: requireDevice,
+    handler: async (request, reply) => {
       const { id } = request.params;
       const removed = DEVICE_ID_PATTERN.test(id) ? await removeDevice(app.db, request.account.id, id) : undefined;
       if (removed === undefined) return reply.code(404).send({ error: 'not_found' });
       app.deviceActivity.forget(removed);
       return { ok: true as const };
     },
-  );
+  });
 
-  app.post(
-    '/api/devices/rename',
-    {
-      schema: { body: RenameBody, response: { 200: OkBody, 400: ErrorBody, ...unauthorized } },
-      preHandler: requireDevice,
-    },
-    async (request, reply) => {
+  app.route({
+    ...routeOf(endpoints.rename),
+    preHandler: requireDevice,
+    handler: async (request, reply) => {
       const name = request.body.name.trim();
       if (name === '') return reply.code(400).send({ error: 'bad_name' });
       await renameDevice(app.db, request.device.id, name);
       return { ok: true as const };
     },
-  );
+  });
 };

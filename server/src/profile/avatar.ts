@@ -3,7 +3,6 @@ import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 
-export const AVATAR_MAX_BYTES = 8 * 1024 * 1024;
 export const AVATAR_SIZE = 512;
 /** Width × height of the largest picture decoded (a 48-megapixel photo fits); bigger ones are refused before decoding. */
 export const AVATAR_MAX_INPUT_PIXELS = 50_000_000;

@@ -1,9 +1,11 @@
 import multipart from '@fastify/multipart';
 import { requireDevice } from '../auth/guards.js';
-import { ErrorBody, OkBody, type RoutePlugin } from '../lib/typebox.js';
-import { AVATAR_MAX_BYTES, avatarName, normalizeAvatar, readAvatar, removeAvatar, writeAvatar } from './avatar.js';
+import { AVATAR_MAX_BYTES, profile } from '@tarvex/contract';
+import { routeOf } from '../lib/route.js';
+import type { RoutePlugin } from '../lib/typebox.js';
+import { avatarName, normalizeAvatar, readAvatar, removeAvatar, writeAvatar } from './avatar.js';
+import { cleanName } from './name.js';
 import { setAvatar, setName } from './queries.js';
-import { cleanName, ProfileAnswer, SaveNameAnswer, SaveNameBody } from './schemas.js';
 
 /** The form part that carries the picture. */
 const FILE_PART = 'file';
@@ -14,38 +16,32 @@ export const profileRoutes: RoutePlugin = async (app) => {
   // Another area may have registered the parser already; the limits go with each upload.
   if (!app.hasContentTypeParser('multipart/form-data')) await app.register(multipart, { throwFileSizeLimit: false });
 
-  app.get(
-    '/api/profile',
-    { schema: { response: { 200: ProfileAnswer, 401: ErrorBody } }, preHandler: requireDevice },
-    async (request) => {
+  app.route({
+    ...routeOf(profile.get),
+    preHandler: requireDevice,
+    handler: async (request) => {
       const { email, name, avatar } = request.account;
       return { email, name, has_avatar: avatar !== null };
     },
-  );
+  });
 
-  app.post(
-    '/api/profile',
-    {
-      schema: { body: SaveNameBody, response: { 200: SaveNameAnswer, 400: ErrorBody, 401: ErrorBody } },
-      preHandler: requireDevice,
-    },
-    async (request, reply) => {
+  app.route({
+    ...routeOf(profile.saveName),
+    preHandler: requireDevice,
+    handler: async (request, reply) => {
       const name = cleanName(request.body.name);
       if (name === null) return reply.code(400).send({ error: 'bad_name' });
       await setName(app.db, request.account.id, name);
       return { ok: true as const, name };
     },
-  );
+  });
 
-  app.post(
-    '/api/profile/avatar',
-    {
-      schema: { response: { 200: OkBody, 400: ErrorBody, 401: ErrorBody, 413: ErrorBody } },
-      preHandler: requireDevice,
+  app.route({
+    ...routeOf(profile.uploadAvatar),
+    preHandler: requireDevice,
       // Converting a picture takes real work; keyed by token, as many users share a mobile network address.
-      config: { rateLimit: { max: 30, timeWindow: 60_000, keyGenerator: (r) => String(r.headers['x-device-token'] ?? r.ip) } },
-    },
-    async (request, reply) => {
+    config: { rateLimit: { max: 30, timeWindow: 60_000, keyGenerator: (r) => String(r.headers['x-device-token'] ?? r.ip) } },
+    handler: async (request, reply) => {
       if (!request.isMultipart()) return reply.code(400).send({ error: 'no_file' });
       // Every part is read to the end, so the answer never races the rest of the upload.
       let upload: Buffer | undefined;
@@ -80,17 +76,16 @@ export const profileRoutes: RoutePlugin = async (app) => {
       }
       return { ok: true as const };
     },
-  );
+  });
 
-  // No response schema: the answer is the picture's bytes.
-  app.get(
-    '/api/profile/avatar',
-    { preHandler: requireDevice },
-    async (request, reply) => {
+  app.route({
+    ...routeOf(profile.avatar),
+    preHandler: requireDevice,
+    handler: async (request, reply) => {
       const { id, avatar } = request.account;
       const bytes = avatar === null ? undefined : await readAvatar(app.config.dataDir, id);
       if (bytes === undefined) return reply.code(404).send({ error: 'not_found' });
       return reply.type('image/jpeg').header('cache-control', 'no-store').send(bytes);
     },
-  );
+  });
 };

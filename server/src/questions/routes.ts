@@ -1,31 +1,28 @@
 import multipart from '@fastify/multipart';
+import { PHOTO_MAX_BYTES, questions, VOICE_MAX_BYTES } from '@tarvex/contract';
 import { requireAppToken, requireDevice } from '../auth/guards.js';
 import { photoAddress } from '../conversation/routes.js';
 import { recordTurn } from '../conversation/queries.js';
 import { MAX_DUMP_BYTES } from '../dumps/index.js';
-import { ErrorBody, type RoutePlugin } from '../lib/typebox.js';
+import { routeOf } from '../lib/route.js';
+import type { RoutePlugin } from '../lib/typebox.js';
 import { NotAPictureError } from '../photomatch/index.js';
 import { audioKind, SpeechError } from '../speech/index.js';
 import { DumpReader } from './dump-reader.js';
 import { answerFile } from './file.js';
 import { PhotoLibrary } from './library.js';
 import { answerPhoto, shownPhotoAnswer, TooManyPixelsError } from './photo.js';
-import { FileAnswerBody, PhotoAnswerBody, VoiceAnswerBody } from './schemas.js';
 import { isRefusal, readUpload } from './upload.js';
 import { createVisionClient } from './vision.js';
 import { answerVoice } from './voice.js';
 
-const MIB = 1024 * 1024;
-export const PHOTO_MAX_BYTES = 15 * MIB;
 export const FILE_MAX_BYTES = MAX_DUMP_BYTES;
-export const VOICE_MAX_BYTES = 10 * MIB;
 
 /** Questions about a picture, a file and a recording; each answer is recorded before it is sent, like a typed one. */
 export const questionsRoutes: RoutePlugin = async (app) => {
   // Another area may have registered the parser already; the limits go with each upload.
   if (!app.hasContentTypeParser('multipart/form-data')) await app.register(multipart, { throwFileSizeLimit: false });
 
-  const refused = { 400: ErrorBody, 401: ErrorBody, 413: ErrorBody, 429: ErrorBody };
   const guarded = {
     preHandler: [requireAppToken, requireDevice],
     config: { rateLimit: { max: 30, timeWindow: '1 minute', keyGenerator: (r: { device?: { id: number }; ip: string }) => String(r.device?.id ?? r.ip) } },
@@ -37,46 +34,58 @@ export const questionsRoutes: RoutePlugin = async (app) => {
   const dumps = new DumpReader();
   app.addHook('onClose', () => dumps.close());
 
-  app.post('/api/photo', { schema: { response: { 200: PhotoAnswerBody, ...refused } }, ...guarded }, async (request, reply) => {
-    const upload = await readUpload(request, PHOTO_MAX_BYTES);
-    if (isRefusal(upload)) return reply.code(upload.status).send({ error: upload.error });
-    let found;
-    try {
-      found = await answerPhoto({ library, assistant: app.assistant, vision, logger: request.log }, upload.bytes);
-    } catch (error) {
-      if (error instanceof NotAPictureError) return reply.code(400).send({ error: 'not_an_image' });
-      if (error instanceof TooManyPixelsError) return reply.code(413).send({ error: 'too_many_pixels' });
-      throw error;
-    }
-    const ids = found.photos.map((p) => String(p.id));
-    await recordTurn(app.db, request.account.id, { kind: 'photo', question: '📷', answer: shownPhotoAnswer(found), photos: ids }, app.clock.now());
-    return { answer: found.answer, photos: found.photos.map((p) => ({ url: photoAddress(String(p.id)), caption: p.caption })) };
+  app.route({
+    ...routeOf(questions.photo),
+    ...guarded,
+    handler: async (request, reply) => {
+      const upload = await readUpload(request, PHOTO_MAX_BYTES);
+      if (isRefusal(upload)) return reply.code(upload.status).send({ error: upload.error });
+      let found;
+      try {
+        found = await answerPhoto({ library, assistant: app.assistant, vision, logger: request.log }, upload.bytes);
+      } catch (error) {
+        if (error instanceof NotAPictureError) return reply.code(400).send({ error: 'not_an_image' });
+        if (error instanceof TooManyPixelsError) return reply.code(413).send({ error: 'too_many_pixels' });
+        throw error;
+      }
+      const ids = found.photos.map((p) => String(p.id));
+      await recordTurn(app.db, request.account.id, { kind: 'photo', question: '📷', answer: shownPhotoAnswer(found), photos: ids }, app.clock.now());
+      return { answer: found.answer, photos: found.photos.map((p) => ({ url: photoAddress(String(p.id)), caption: p.caption })) };
+    },
   });
 
-  app.post('/api/file', { schema: { response: { 200: FileAnswerBody, ...refused } }, ...guarded }, async (request, reply) => {
-    const upload = await readUpload(request, FILE_MAX_BYTES);
-    if (isRefusal(upload)) return reply.code(upload.status).send({ error: upload.error });
-    const commentary = Boolean(llm.baseUrl && llm.model);
-    const answer = await answerFile({ reader: dumps, assistant: app.assistant, commentary }, upload.bytes, upload.name, upload.history);
-    await recordTurn(app.db, request.account.id, { kind: 'file', question: `📎 ${upload.name}`, answer, photos: [] }, app.clock.now());
-    return { answer };
+  app.route({
+    ...routeOf(questions.file),
+    ...guarded,
+    handler: async (request, reply) => {
+      const upload = await readUpload(request, FILE_MAX_BYTES);
+      if (isRefusal(upload)) return reply.code(upload.status).send({ error: upload.error });
+      const commentary = Boolean(llm.baseUrl && llm.model);
+      const answer = await answerFile({ reader: dumps, assistant: app.assistant, commentary }, upload.bytes, upload.name, upload.history);
+      await recordTurn(app.db, request.account.id, { kind: 'file', question: `📎 ${upload.name}`, answer, photos: [] }, app.clock.now());
+      return { answer };
+    },
   });
 
-  app.post('/api/voice', { schema: { response: { 200: VoiceAnswerBody, ...refused, 502: ErrorBody } }, ...guarded }, async (request, reply) => {
-    const upload = await readUpload(request, VOICE_MAX_BYTES);
-    if (isRefusal(upload)) return reply.code(upload.status).send({ error: upload.error });
-    const kind = audioKind(upload.bytes);
-    if (kind === null) return reply.code(400).send({ error: 'not_audio' });
-    let voice;
-    try {
-      voice = await answerVoice({ speech: app.speech, assistant: app.assistant }, upload.bytes, kind, upload.history);
-    } catch (error) {
-      if (!(error instanceof SpeechError)) throw error;
-      request.log.warn({ reason: error.message }, 'speech recognition failed');
-      return reply.code(502).send({ error: 'asr_failed' });
-    }
-    const { recognized, answer, photos, question } = voice;
-    await recordTurn(app.db, request.account.id, { kind: 'voice', question, answer, photos }, app.clock.now());
-    return { recognized, answer, photos: photos.map(photoAddress) };
+  app.route({
+    ...routeOf(questions.voice),
+    ...guarded,
+    handler: async (request, reply) => {
+      const upload = await readUpload(request, VOICE_MAX_BYTES);
+      if (isRefusal(upload)) return reply.code(upload.status).send({ error: upload.error });
+      const kind = audioKind(upload.bytes);
+      if (kind === null) return reply.code(400).send({ error: 'not_audio' });
+      let voice;
+      try {
+        voice = await answerVoice({ speech: app.speech, assistant: app.assistant }, upload.bytes, kind, upload.history);
+      } catch (error) {
+        if (!(error instanceof SpeechError)) throw error;
+        request.log.warn({ reason: error.message }, 'speech recognition failed');
+        return reply.code(502).send({ error: 'asr_failed' });
+      }
+      const { recognized, answer, photos, question } = voice;
+      await recordTurn(app.db, request.account.id, { kind: 'voice', question, answer, photos }, app.clock.now());
+      return { recognized, answer, photos: photos.map(photoAddress) };
+    },
   });
 };

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { Value } from '@sinclair/typebox/value';
 import type { AskInput } from '../assistant/engine.js';
-import { HistoryWindow } from '../conversation/schemas.js';
+import { HistoryWindow } from '@tarvex/contract';
 
 /** The form part that carries the upload, and the field with the history window. */
 const FILE_PART = 'file';

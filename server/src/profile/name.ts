@@ -1,17 +1,4 @@
-import { Type } from '@sinclair/typebox';
-
-export const ProfileAnswer = Type.Object({
-  email: Type.String(),
-  name: Type.String(),
-  has_avatar: Type.Boolean(),
-});
-
-export const NAME_MAX = 60;
-
-/** Loose on purpose; cleanName applies the real rules after trimming. */
-export const SaveNameBody = Type.Object({ name: Type.String({ maxLength: 1000 }) });
-
-export const SaveNameAnswer = Type.Object({ ok: Type.Literal(true), name: Type.String() });
+import { NAME_MAX } from '@tarvex/contract';
 
 // Control characters, lone surrogates, and the bidirectional overrides and line separators
 // that would let a name rearrange or break the text around it wherever it is shown.

@@ -1,0 +1,30 @@
+import { Type } from '@sinclair/typebox';
+import { DeviceTokenHeaders, OkBody } from './common.js';
+import { endpoint } from './endpoint.js';
+import { diagnosticsRoutes } from './routes.js';
+
+const tags = ['diagnostics'];
+
+export const diagnostics = {
+  health: endpoint(diagnosticsRoutes.health, {
+    summary: 'Answers 200 while the service is up',
+    tags,
+    response: { 200: OkBody },
+  }),
+  reportError: endpoint(diagnosticsRoutes.reportError, {
+    summary: "Stores an error report of the app",
+    tags,
+    body: Type.Object({
+      text: Type.String({ minLength: 1, maxLength: 20_000 }),
+      version: Type.String({ maxLength: 64 }),
+    }),
+    response: { 200: OkBody },
+  }),
+  logNav: endpoint(diagnosticsRoutes.logNav, {
+    summary: 'Logs the opening of a screen',
+    tags,
+    headers: DeviceTokenHeaders,
+    body: Type.Object({ screen: Type.String({ minLength: 1, maxLength: 100 }) }),
+    response: { 200: OkBody },
+  }),
+};

@@ -1,0 +1,109 @@
+// Method and path of every endpoint, one block per resource. The app loads this file at run time,
+// so it imports nothing and holds nothing but plain strings.
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface Route {
+  readonly method: Method;
+  /** Fastify's form: `:name` marks a path parameter. */
+  readonly path: string;
+}
+
+/** The names of a path's `:name` parameters. */
+export type PathParams<Path extends string> = Path extends `${string}:${infer Name}/${infer Rest}`
+  ? Name | PathParams<`/${Rest}`>
+  : Path extends `${string}:${infer Name}`
+    ? Name
+    : never;
+
+/** The path with each `:name` replaced by its value, unchanged (values are never escaped). */
+export function fillPath<Path extends string>(path: Path, params: Record<PathParams<Path>, string>): string {
+  return path.replace(/:([A-Za-z_]\w*)/g, (_, name: string) => (params as Record<string, string>)[name] ?? '');
+}
+
+export const authRoutes = {
+  request: { method: 'POST', path: '/api/auth/request' },
+  verify: { method: 'POST', path: '/api/auth/verify' },
+} as const satisfies Record<string, Route>;
+
+export const devicesRoutes = {
+  list: { method: 'GET', path: '/api/devices' },
+  remove: { method: 'DELETE', path: '/api/devices/:id' },
+  rename: { method: 'POST', path: '/api/devices/rename' },
+} as const satisfies Record<string, Route>;
+
+export const profileRoutes = {
+  get: { method: 'GET', path: '/api/profile' },
+  saveName: { method: 'POST', path: '/api/profile' },
+  uploadAvatar: { method: 'POST', path: '/api/profile/avatar' },
+  avatar: { method: 'GET', path: '/api/profile/avatar' },
+} as const satisfies Record<string, Route>;
+
+export const diagnosticsRoutes = {
+  health: { method: 'GET', path: '/api/health' },
+  reportError: { method: 'POST', path: '/api/errors' },
+  logNav: { method: 'POST', path: '/api/log/nav' },
+} as const satisfies Record<string, Route>;
+
+export const updatesRoutes = {
+  version: { method: 'GET', path: '/api/version' },
+} as const satisfies Record<string, Route>;
+
+export const conversationRoutes = {
+  ask: { method: 'POST', path: '/api/ask' },
+  history: { method: 'GET', path: '/api/history' },
+  inbox: { method: 'GET', path: '/api/inbox' },
+  inboxRead: { method: 'POST', path: '/api/inbox/read' },
+} as const satisfies Record<string, Route>;
+
+export const assistantRoutes = {
+  /** A library photo; loaded by image views, so it takes no headers. */
+  photo: { method: 'GET', path: '/api/photo/:id' },
+} as const satisfies Record<string, Route>;
+
+export const questionsRoutes = {
+  photo: { method: 'POST', path: '/api/photo' },
+  file: { method: 'POST', path: '/api/file' },
+  voice: { method: 'POST', path: '/api/voice' },
+} as const satisfies Record<string, Route>;
+
+export const notesRoutes = {
+  list: { method: 'GET', path: '/api/notes' },
+  add: { method: 'POST', path: '/api/notes' },
+  update: { method: 'PUT', path: '/api/notes/:id' },
+  remove: { method: 'DELETE', path: '/api/notes/:id' },
+  uploadFile: { method: 'POST', path: '/api/notes/:id/file' },
+  file: { method: 'GET', path: '/api/notes/:id/file/:name' },
+  removeFile: { method: 'DELETE', path: '/api/notes/:id/file/:name' },
+} as const satisfies Record<string, Route>;
+
+export const communityRoutes = {
+  unread: { method: 'GET', path: '/api/chat/unread' },
+  messages: { method: 'GET', path: '/api/chat/messages' },
+  stats: { method: 'GET', path: '/api/chat/stats' },
+  markRead: { method: 'POST', path: '/api/chat/read' },
+  send: { method: 'POST', path: '/api/chat/messages' },
+  edit: { method: 'POST', path: '/api/chat/messages/:id' },
+  remove: { method: 'DELETE', path: '/api/chat/messages/:id' },
+  upload: { method: 'POST', path: '/api/chat/upload' },
+  avatar: { method: 'GET', path: '/api/chat/avatar/:key' },
+  file: { method: 'GET', path: '/api/chat/file/:name' },
+} as const satisfies Record<string, Route>;
+
+/** The two operator services share one shape: `consult` and `pin`. */
+function operatorRoutes<Service extends string>(service: Service) {
+  const base = `/api/${service}` as const;
+  return {
+    unread: { method: 'GET', path: `${base}/unread` },
+    welcome: { method: 'GET', path: `${base}/welcome` },
+    current: { method: 'GET', path: `${base}/current` },
+    messages: { method: 'GET', path: `${base}/messages` },
+    order: { method: 'POST', path: `${base}/order` },
+    message: { method: 'POST', path: `${base}/message` },
+    upload: { method: 'POST', path: `${base}/upload` },
+    file: { method: 'GET', path: `${base}/file/:id` },
+  } as const satisfies Record<string, Route>;
+}
+
+export const consultRoutes = operatorRoutes('consult');
+export const pinRoutes = operatorRoutes('pin');
