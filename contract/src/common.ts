@@ -5,6 +5,9 @@ export const ErrorBody = Type.Object({ error: Type.String() });
 
 export const OkBody = Type.Object({ ok: Type.Literal(true) });
 
+/** An unread count. */
+export const CountAnswer = Type.Object({ count: Type.Integer() });
+
 /** Raw bytes (a picture); never serialised as JSON. */
 export const Bytes = Type.Unsafe<Uint8Array>({ type: 'string', format: 'binary' });
 

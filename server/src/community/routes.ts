@@ -1,9 +1,9 @@
 import multipart from '@fastify/multipart';
+import { CountAnswer, ErrorBody, OkBody } from '@tarvex/contract';
 import type { FastifyRequest } from 'fastify';
 import { requireDevice } from '../auth/guards.js';
 import { readAvatar } from '../profile/avatar.js';
-import { ErrorBody, OkBody, type RoutePlugin } from '../lib/typebox.js';
-import { CountAnswer } from '../conversation/schemas.js';
+import type { RoutePlugin } from '../lib/typebox.js';
 import { cleanOrig, mimeOfStored, readStored, removeStored, STORED_NAME, storedName, UPLOAD_MAX_BYTES, writeStored } from './files.js';
 import {
   deleteMessage,

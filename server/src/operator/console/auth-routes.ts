@@ -1,4 +1,5 @@
-import { ErrorBody, OkBody, type RoutePlugin } from '../../lib/typebox.js';
+import { ErrorBody, OkBody } from '@tarvex/contract';
+import type { RoutePlugin } from '../../lib/typebox.js';
 import { findOperator, normalEmail } from './operators.js';
 import { checkPassword, DECOY_HASH } from './passwords.js';
 import { parseRoles, servicesOf } from './roles.js';
