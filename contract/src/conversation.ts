@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { AppAndDeviceHeaders, CountAnswer, DeviceTokenHeaders, ErrorBody, OkBody } from './common.js';
+import { AppAndDeviceHeaders, DeviceTokenHeaders, ErrorBody, OkBody } from './common.js';
 import { endpoint } from './endpoint.js';
 import { conversationRoutes } from './routes.js';
 

@@ -10,6 +10,9 @@ import type {
 
 export type { TypeBoxTypeProvider };
 
+// The common answer schemas live in the contract with every other schema.
+export { ErrorBody, OkBody } from '@tarvex/contract';
+
 export type App = FastifyInstance<
   RawServerDefault,
   RawRequestDefaultExpression,

@@ -1,8 +1,8 @@
 import multipart from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { requireDevice } from '../auth/guards.js';
-import { ErrorBody, OkBody, type RoutePlugin } from '../lib/typebox.js';
-import { CountAnswer } from '../conversation/schemas.js';
+import { CountAnswer, ErrorBody, OkBody } from '@tarvex/contract';
+import type { RoutePlugin } from '../lib/typebox.js';
 import { SERVICES } from './console/roles.js';
 import { fileHeaders, readOrderFile, storeOrderFile, UPLOAD_MAX_BYTES } from './files.js';
 import { addMessage, clientUnread, createOrder, currentOrder, isBlocked, markSeen, messagesOf, ownOrder, welcomeOf } from './queries.js';
