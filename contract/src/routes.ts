@@ -73,8 +73,8 @@ export const notesRoutes = {
   update: { method: 'PUT', path: '/api/notes/:id' },
   remove: { method: 'DELETE', path: '/api/notes/:id' },
   uploadFile: { method: 'POST', path: '/api/notes/:id/file' },
-  file: { method: 'GET', path: '/api/notes/:id/file/:name' },
-  removeFile: { method: 'DELETE', path: '/api/notes/:id/file/:name' },
+  file: { method: 'GET', path: '/api/notes/:id/file/:file' },
+  removeFile: { method: 'DELETE', path: '/api/notes/:id/file/:file' },
 } as const satisfies Record<string, Route>;
 
 export const communityRoutes = {
@@ -101,7 +101,7 @@ function operatorRoutes<Service extends string>(service: Service) {
     order: { method: 'POST', path: `${base}/order` },
     message: { method: 'POST', path: `${base}/message` },
     upload: { method: 'POST', path: `${base}/upload` },
-    file: { method: 'GET', path: `${base}/file/:id` },
+    file: { method: 'GET', path: `${base}/file/:name` },
   } as const satisfies Record<string, Route>;
 }
 

@@ -533,10 +533,10 @@ export class Api {
   }
   /** Loaded without any header. */
   consultFileUrl(fileName: string): string {
-    return this.baseUrl + addresses.consultFile + fileName;
+    return this.baseUrl + fillPath(addresses.consultFile, { name: fileName });
   }
   pinFileUrl(fileName: string): string {
-    return this.baseUrl + addresses.pinFile + fileName;
+    return this.baseUrl + fillPath(addresses.pinFile, { name: fileName });
   }
 
   /** The welcome text; empty when the answer has none. */
@@ -559,7 +559,7 @@ export class Api {
   }
 
   async _operatorMessages(service: OperatorService, order: string): Promise<JsonObject> {
-    return decodeJsonObject((await this._ok(operations[`${service}Messages`], { suffix: order })).bytes);
+    return decodeJsonObject((await this._ok(operations[`${service}Messages`], { query: `?order=${order}` })).bytes);
   }
 
   /** Network failures are tried again; 403 means the user is blocked. */
