@@ -75,6 +75,7 @@ export const notesRoutes = {
   uploadFile: { method: 'POST', path: '/api/notes/:id/file' },
   file: { method: 'GET', path: '/api/notes/:id/file/:file' },
   removeFile: { method: 'DELETE', path: '/api/notes/:id/file/:file' },
+  ticket: { method: 'POST', path: '/api/notes/:id/ticket' },
 } as const satisfies Record<string, Route>;
 
 export const communityRoutes = {

@@ -589,7 +589,7 @@ export class Api {
   /** A library photo's bytes, with the application token only. */
   async photoBytes(id: number): Promise<Uint8Array> {
     const whole = Number.isFinite(id) ? Math.trunc(id) : 0;
-    return (await this._ok(operations.photoBytes, { suffix: String(whole) })).bytes;
+    return (await this._ok(operations.photoBytes, { params: { id: String(whole) } })).bytes;
   }
 
   /** The extension of picture bytes by their signature (".jpg" when unknown). */
@@ -616,24 +616,24 @@ export class Api {
   /** Without blocks, "blocks" goes as null and the service keeps the stored ones. */
   async updateNote(id: string, name: string, text: string, blocks: readonly NoteBlock[] | null = null): Promise<void> {
     const response = await this._send(operations.updateNote, {
-      suffix: pathPart(id),
+      params: { id: pathPart(id) },
       body: JSON.stringify({ name, text, blocks }),
     });
     this._refuse(response, ACCESS_CLOSED);
   }
 
   async setNoteBlocks(id: string, blocks: readonly NoteBlock[]): Promise<void> {
-    await this._ok(operations.setNoteBlocks, { suffix: pathPart(id), body: JSON.stringify({ blocks }) });
+    await this._ok(operations.setNoteBlocks, { params: { id: pathPart(id) }, body: JSON.stringify({ blocks }) });
   }
 
   async deleteNote(id: string): Promise<void> {
-    await this._ok(operations.deleteNote, { suffix: pathPart(id) });
+    await this._ok(operations.deleteNote, { params: { id: pathPart(id) } });
   }
 
   /** Answers the stored name. The body is read as JSON before the status is. */
   async uploadNoteFile(id: string, bytes: Uint8Array, filename: string): Promise<string> {
     const response = await this._send(operations.uploadNoteFile, {
-      suffix: `${pathPart(id)}/file`,
+      params: { id: pathPart(id) },
       body: { kind: 'multipart', fields: {}, file: { field: 'file', filename, contentType: 'application/octet-stream', bytes } },
     });
     const answer = decodeJsonObject(response.bytes);
@@ -643,18 +643,18 @@ export class Api {
   }
 
   async deleteNoteFile(id: string, file: string): Promise<void> {
-    const response = await this._send(operations.deleteNoteFile, { suffix: `${pathPart(id)}/file/${pathPart(file)}` });
+    const response = await this._send(operations.deleteNoteFile, { params: { id: pathPart(id), file: pathPart(file) } });
     this._refuse(response, ACCESS_CLOSED);
   }
 
   noteFileUrl(id: string, file: string): string {
-    return `${this.baseUrl}${addresses.noteFile}${pathPart(id)}/file/${pathPart(file)}`;
+    return this.baseUrl + fillPath(addresses.noteFile, { id: pathPart(id), file: pathPart(file) });
   }
 
   /** A ticket that opens this one file for a few minutes; it, not the device token, goes into a URL. */
   async noteFileTicket(id: string, file: string): Promise<string> {
     const response = await this._ok(operations.noteFileTicket, {
-      suffix: `${pathPart(id)}/ticket`,
+      params: { id: pathPart(id) },
       body: JSON.stringify({ file }),
     });
     const ticket = decodeJsonObject(response.bytes).ticket;
