@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { AskInput, AssistantEngine, EngineAnswer } from './engine.js';
-import { retrieve, type Retrieval, type RetrievalOptions } from './retrieval.js';
+import { answerQuestion } from './reply.js';
+import type { Retrieval, RetrievalOptions } from './retrieval.js';
 import type { KnowledgeTables } from './tables.js';
 
 export const HELP_TEXT = [
@@ -55,8 +56,7 @@ export function throwIfAborted(signal?: AbortSignal): void {
 export function createEmbeddedEngine<DB extends KnowledgeTables>(db: Kysely<DB>, options: RetrievalOptions = {}): AssistantEngine {
   return {
     async answer(input: AskInput, signal?: AbortSignal) {
-      throwIfAborted(signal);
-      return composeAnswer(await retrieve(db, input, options));
+      return answerQuestion(db, input, options, signal);
     },
   };
 }

@@ -5,6 +5,8 @@ import { sql, type Kysely } from 'kysely';
 import { hashImage } from '../photomatch/index.js';
 import { parseArticle, splitPassages, type ParsedArticle } from './markdown.js';
 import { kb, type KnowledgeTables } from './tables.js';
+import { readReference } from './reference/parse.js';
+import { referenceVersion, writeReference } from './reference/store.js';
 import { indexText } from './text.js';
 
 export interface PhotoManifestEntry {
@@ -18,6 +20,8 @@ export interface LoadSummary {
   articles: number;
   passages: number;
   photos: number;
+  /** Rows of the vehicle reference. */
+  vehicles: number;
   /** Problems that did not stop the load (unknown photo names, unreadable files...). */
   warnings: string[];
 }
@@ -143,6 +147,13 @@ async function readLibrary(dir: string, warnings: string[]) {
 export async function loadKnowledgeBase<DB extends KnowledgeTables>(database: Kysely<DB>, dir: string): Promise<LoadSummary> {
   const warnings: string[] = [];
   const { articles, photos } = await readLibrary(dir, warnings);
+  const reference = await readReference(dir, warnings).catch((e: unknown) => {
+    throw new KnowledgeBaseError((e as Error).message);
+  });
+  const known = new Set(articles.map((a) => a.id));
+  for (const m of reference.makes) {
+    if (m.article && !known.has(m.article)) warnings.push(`reference: make "${m.name}": unknown article "${m.article}"`);
+  }
   const articleIds = new Set(articles.map((a) => a.id));
   const photoNames = new Set(photos.map((p) => p.name));
   const now = Date.now();
@@ -217,6 +228,7 @@ export async function loadKnowledgeBase<DB extends KnowledgeTables>(database: Ky
         });
       }
       passageCount = id;
+      await writeReference(trx, reference);
       for (let i = 0; i < passageRows.length; i += INSERT_CHUNK) {
         await trx.insertInto('kb_passages').values(passageRows.slice(i, i + INSERT_CHUNK)).execute();
         const values = sql.join(
@@ -227,7 +239,7 @@ export async function loadKnowledgeBase<DB extends KnowledgeTables>(database: Ky
     });
 
   warnings.push(...(await hashLibraryPhotos(database)));
-  return { articles: articles.length, passages: passageCount, photos: photos.length, warnings };
+  return { articles: articles.length, passages: passageCount, photos: photos.length, vehicles: reference.vehicles.length, warnings };
 }
 
 /**
@@ -254,10 +266,13 @@ export async function hashLibraryPhotos<DB extends KnowledgeTables>(database: Ky
   return warnings;
 }
 
-/** Loads the knowledge base from `dir` only when it is empty; returns null when it was already there. */
+/**
+ * Loads the knowledge base from `dir` only when it is empty or has never had its
+ * vehicle reference loaded; returns null when it was already there.
+ */
 export async function ensureKnowledgeBase<DB extends KnowledgeTables>(database: Kysely<DB>, dir: string): Promise<LoadSummary | null> {
   const any = await kb(database).selectFrom('kb_articles').select('id').limit(1).executeTakeFirst();
-  if (!any) return loadKnowledgeBase(database, dir);
+  if (!any || (await referenceVersion(kb(database))) === 0) return loadKnowledgeBase(database, dir);
   await hashLibraryPhotos(database);
   return null;
 }

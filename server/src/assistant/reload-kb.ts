@@ -12,7 +12,7 @@ try {
   const summary = await loadKnowledgeBase(db, dir);
   for (const w of summary.warnings) console.warn(`warning: ${w}`);
   console.log(
-    `knowledge base reloaded from ${dir} into ${config.dataDir}: ${summary.articles} articles, ${summary.passages} passages, ${summary.photos} photos`,
+    `knowledge base reloaded from ${dir} into ${config.dataDir}: ${summary.articles} articles, ${summary.passages} passages, ${summary.photos} photos, ${summary.vehicles} vehicle rows`,
   );
 } catch (error) {
   console.error(`knowledge base reload failed: ${error instanceof Error ? error.message : String(error)}`);

@@ -25,6 +25,11 @@ export interface Retrieval {
 }
 
 export interface RetrievalOptions {
+  /**
+   * Terms of the articles' titles, tags and section headings: a question must
+   * share one of them, so a match never rests on a word only some passage uses in passing.
+   */
+  anchors?: ReadonlySet<string>;
   maxPassages?: number;
   maxArticles?: number;
   maxPhotos?: number;
@@ -58,6 +63,8 @@ const WEIGHT_OWN = 2;
 const WEIGHT_BORROWED = 1;
 /** Words of a question (and of its borrowed context) that are looked up; a pasted essay stays cheap. */
 const MAX_WORDS = 48;
+/** Share of the top idf an unknown word of the question weighs against a match. */
+const UNKNOWN_WEIGHT = 0.5;
 /** Below this many content words a question is treated as a follow-up. */
 const FOLLOW_UP_WORDS = 4;
 
@@ -102,8 +109,8 @@ function searchTerms(group: string[], df: Map<string, number>): string[] {
 }
 
 /** The idf-weighted share of word groups that have a term among `present`, and how many groups do. */
-function coverage(groups: string[][], df: Map<string, number>, docs: number, present: Set<string>): { share: number; words: number } {
-  let total = 0;
+function coverage(groups: string[][], df: Map<string, number>, docs: number, present: Set<string>, penalty = 0): { share: number; words: number } {
+  let total = penalty;
   let hit = 0;
   let words = 0;
   for (const g of groups) {
@@ -157,7 +164,9 @@ export async function retrieve<DB extends KnowledgeTables>(
   if (shape.greeting) return nothing('greeting');
   if (shape.thanks) return nothing('thanks');
 
-  const own = dedupeGroups(termGroups(input.text)).slice(0, MAX_WORDS);
+  // Bare numbers and years match too much ("10 минут", "2015-м") to count as words of a question.
+  const typed = dedupeGroups(termGroups(input.text));
+  const own = typed.filter((g) => !g.every((t) => /^\d+$/.test(t))).slice(0, MAX_WORDS);
   const ownTerms = new Set(own.flat());
   let context: string[][] = [];
   if (shape.contentWords < FOLLOW_UP_WORDS || shape.anaphoric) {
@@ -166,7 +175,7 @@ export async function retrieve<DB extends KnowledgeTables>(
       .filter((g) => g.length > 0)
       .slice(0, MAX_WORDS);
   }
-  if (own.length === 0 && context.length === 0) return nothing('empty');
+  if (own.length === 0 && context.length === 0) return nothing(typed.length ? 'none' : 'empty');
 
   // Synonyms join their word's group: any of them covers the word.
   const synonyms = new Set(own.flatMap((g) => g.flatMap(synonymsOf)).filter((t) => !ownTerms.has(t)));
@@ -185,7 +194,11 @@ export async function retrieve<DB extends KnowledgeTables>(
   const contextKnown = context.filter(known);
   if (own.length > 0) {
     if (ownKnown.length === 0 || ownKnown.length / own.length < MIN_KNOWN_WORDS) return nothing('none');
+    if (ownKnown.every((g) => g.every((t) => isGeneric(t) || !df.has(t)))) return nothing('none');
+    const anchors = options.anchors;
+    if (anchors && !ownKnown.some((g) => g.some((t) => anchors.has(t)))) return nothing('none');
   } else if (contextKnown.length === 0) return nothing('none');
+  const unknownPenalty = own.length > 0 ? (own.length - ownKnown.length) * idf(1, docs) * UNKNOWN_WEIGHT : 0;
 
   // bm25 sums over query phrases, so a phrase repeated n times counts n times:
   // model names weigh most, then the question's own words, then the words
@@ -218,7 +231,7 @@ export async function retrieve<DB extends KnowledgeTables>(
       // article the ones whose own text carries the question's words come first.
       const inText = coverage(gate, df, docs, local).share;
       const inTitle = coverage(gate, df, docs, new Set([...c.title.split(' '), ...c.tags.split(' ')])).share;
-      const covered = coverage(gate, df, docs, all);
+      const covered = coverage(gate, df, docs, all, unknownPenalty);
       const enough = covered.share >= MIN_COVERAGE || (covered.words >= 2 && covered.share >= MIN_COVERAGE_TWO_WORDS);
       return { id: c.id, enough, full: full * (1 + TITLE_BONUS * inTitle), local: full * (LOCAL_FLOOR + (1 - LOCAL_FLOOR) * inText) };
     })

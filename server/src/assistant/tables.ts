@@ -1,4 +1,5 @@
 import type { Generated, Kysely } from 'kysely';
+import type { ReferenceTables } from './reference/tables.js';
 
 export interface KbArticleTable {
   id: string;
@@ -38,7 +39,7 @@ export interface KbArticlePhotoTable {
 }
 
 /** The knowledge-base tables; the service's database type extends this. */
-export interface KnowledgeTables {
+export interface KnowledgeTables extends ReferenceTables {
   kb_articles: KbArticleTable;
   kb_passages: KbPassageTable;
   kb_photos: KbPhotoTable;

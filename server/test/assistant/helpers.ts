@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import * as knowledgeMigration from '../../src/assistant/migration.js';
+import * as referenceMigration from '../../src/assistant/reference/migration.js';
 import type { KnowledgeTables } from '../../src/assistant/tables.js';
 
 export const FIXTURE_KB = fileURLToPath(new URL('./fixtures/knowledge', import.meta.url));
@@ -17,7 +18,7 @@ export async function openTestDb(t: TestContext): Promise<{ db: Kysely<Knowledge
   const sqlite = new SqliteDatabase(path.join(dir, 'test.sqlite'));
   sqlite.pragma('foreign_keys = ON');
   const db = new Kysely<KnowledgeTables>({ dialect: new SqliteDialect({ database: sqlite }) });
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => ({ '0100_knowledge': knowledgeMigration }) } });
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => ({ '0100_knowledge': knowledgeMigration, '0110_vehicle_reference': referenceMigration }) } });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error;
   t.after(async () => {

@@ -7,6 +7,7 @@ import * as conversation from '../../conversation/migration.js';
 import * as community from '../../community/migration.js';
 import * as operator from '../../operator/migration.js';
 import * as notes from './0300_notes.js';
+import * as vehicleReference from '../../assistant/reference/migration.js';
 
 /** Every migration, applied in the order of the keys. New ones go at the end with a higher number. */
 export const migrations: Record<string, Migration> = {
@@ -14,6 +15,7 @@ export const migrations: Record<string, Migration> = {
   '0002_diagnostics': diagnostics,
   '0003_app_builds': appBuilds,
   '0100_knowledge': knowledge,
+  '0110_vehicle_reference': vehicleReference,
   '0200_conversation': conversation,
   '0500_community': community,
   '0400_operator': operator,

@@ -1,0 +1,62 @@
+// Useful answers and honest "not found" of the embedded assistant on the evaluation set, with answer times:
+//   npx tsx bench/assistant-answers.bench.ts            figures for both halves
+//   npx tsx bench/assistant-answers.bench.ts --misses   also the misses of the tuning half
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import { createEmbeddedEngine } from '../server/src/assistant/embedded.js';
+import { DEFAULT_KNOWLEDGE_DIR, loadKnowledgeBase } from '../server/src/assistant/knowledge.js';
+import { up as knowledge } from '../server/src/assistant/migration.js';
+import { up as reference } from '../server/src/assistant/reference/migration.js';
+import type { KnowledgeTables } from '../server/src/assistant/tables.js';
+import { rates, runSet, type Graded } from '../server/test/assistant/eval/grade.js';
+import { HELD_OUT, TUNE } from '../server/test/assistant/eval/questions.js';
+
+const REPEATS = 20;
+
+function report(label: string, results: Graded[]): void {
+  const r = rates(results);
+  const pct = (a: number, b: number) => (b ? ((100 * a) / b).toFixed(0) : '—');
+  console.log(
+    `${label}: useful ${r.useful}/${r.answerable} (${pct(r.useful, r.answerable)} %), honest "not found" ${r.honest}/${r.unanswerable} (${pct(r.honest, r.unanswerable)} %)`,
+  );
+}
+
+async function main(): Promise<void> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'tarvex-eval-'));
+  try {
+    const sqlite = new SqliteDatabase(path.join(dir, 'eval.sqlite'));
+    const db = new Kysely<KnowledgeTables>({ dialect: new SqliteDialect({ database: sqlite }) });
+    await knowledge(db);
+    await reference(db);
+    const summary = await loadKnowledgeBase(db, DEFAULT_KNOWLEDGE_DIR);
+    console.log(`knowledge base: ${summary.articles} articles, ${summary.passages} passages, ${summary.vehicles} vehicle rows`);
+    for (const w of summary.warnings) console.log(`  warning: ${w}`);
+    const engine = createEmbeddedEngine(db);
+
+    const tune = await runSet(engine, TUNE);
+    const held = await runSet(engine, HELD_OUT);
+    report(`tuning half (${TUNE.length})`, tune);
+    report(`held-out half (${HELD_OUT.length})`, held);
+    if (process.argv.includes('--misses')) {
+      for (const r of tune.filter((x) => !x.useful)) console.log(`\n  miss: ${r.item.q}\n  want: ${(r.item.must ?? ['not found']).join(' & ')}\n  got:  ${r.answer.split('\n').slice(0, 4).join('\n        ')}`);
+    }
+
+    const times: number[] = [];
+    for (let i = 0; i < REPEATS; i++) for (const r of await runSet(engine, [...TUNE, ...HELD_OUT])) times.push(r.ms);
+    times.sort((a, b) => a - b);
+    const mean = times.reduce((s, t) => s + t, 0) / times.length;
+    const at = (p: number) => times[Math.min(times.length - 1, Math.ceil(p * times.length) - 1)]!.toFixed(2);
+    console.log(`answer time over ${times.length} answers: mean ${mean.toFixed(2)} ms, p50 ${at(0.5)} ms, p95 ${at(0.95)} ms, max ${at(1)} ms`);
+    await db.destroy();
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exitCode = 1;
+});

@@ -1,0 +1,232 @@
+import { narrowByYear, type Analysis, type ReferenceIndex, type Topic } from './match.js';
+import type { ChipRecord, Confidence, FaultRecord, UnitRecord, VehicleRecord } from './types.js';
+
+export type ReferenceAnswer =
+  /** Lines of the direct answer, the articles to quote from, and the rows it was made from. */
+  | { kind: 'answer'; lines: string[]; articles: string[]; rows: VehicleRecord[]; topics: Topic[] }
+  | { kind: 'not-found'; text: string }
+  /** A make without its model: the articles answer, with a line asking for the model. */
+  | { kind: 'hint'; line: string; articles: string[] }
+  /** The reference has nothing to say; the articles may. */
+  | { kind: 'none' };
+
+export const CONSULTANT = 'Если нужна помощь специалиста, напишите в «Консультант Tarvex».';
+
+export function notFoundText(what: string): string {
+  return `В базе знаний нет данных о ${what}. Проверьте написание марки, модели или чипа и укажите год. ${CONSULTANT}`;
+}
+
+const MAX_ROWS = 4;
+
+const FAMILY_ARTICLE: Record<string, string> = {
+  '46': 'philips-crypto-transponders',
+  '47': 'philips-crypto-transponders',
+  '49': 'philips-crypto-transponders',
+  '4a': 'philips-crypto-transponders',
+  '40': 'philips-crypto-transponders',
+  '44': 'philips-crypto-transponders',
+  '48': 'megamos-crypto',
+  '88': 'megamos-crypto',
+  '4c4d': 'texas-dst40-dst80',
+  g: 'texas-dst40-dst80',
+  h: 'texas-dst40-dst80',
+  fixed: 'fixed-code-transponders',
+  nec: 'mercedes-das-eis',
+};
+
+const TOPIC_ARTICLE: Partial<Record<Topic, string>> = {
+  akl: 'all-keys-lost',
+  remote: 'remote-keys',
+  sync: 'remote-keys',
+  blade: 'key-blade-types',
+  clone: 'transponder-cloning',
+  nostart: 'key-not-recognized-diagnostics',
+  fault: 'key-not-recognized-diagnostics',
+  pin: 'obd-key-programming',
+  program: 'obd-key-programming',
+};
+
+function lead(c: Confidence): string {
+  return c === 'h' ? '' : c === 'm' ? 'обычно ' : 'по нашим данным (не подтверждено) ';
+}
+
+function caution(rows: { confidence: Confidence }[]): string {
+  return rows.some((r) => r.confidence === 'l')
+    ? 'Данных мало — обязательно проверьте чип тестером перед заказом заготовки.'
+    : 'Проверьте чип тестером перед заказом заготовки.';
+}
+
+function years(v: VehicleRecord): string {
+  if (v.yearFrom === null) return '';
+  return ` (${v.yearFrom}–${v.yearTo ?? 'н. в.'})`;
+}
+
+export function rowTitle(v: VehicleRecord): string {
+  const gen = v.generation && v.generation !== '1' ? ` ${v.generation}` : '';
+  return `${v.make} ${v.model}${gen}${years(v)}`;
+}
+
+function chipName(c: ChipRecord | undefined, code: string): string {
+  if (!c) return code;
+  if (c.code === 'UNK') return 'тип транспондера не подтверждён';
+  if (c.code === 'NONE') return 'без транспондера';
+  return `${c.name} (${c.crypto})`;
+}
+
+function chipText(index: ReferenceIndex, v: VehicleRecord): string {
+  const names = v.chips.map((code) => chipName(index.chip(code), code)).join(' или ');
+  return `${names}${v.chipNote ? `; ${v.chipNote}` : ''}`;
+}
+
+function mainChip(index: ReferenceIndex, v: VehicleRecord): ChipRecord | undefined {
+  return v.chips.map((c) => index.chip(c)).find((c) => c && c.code !== 'UNK' && c.code !== 'NONE');
+}
+
+function sentence(s: string): string {
+  const t = s.trim();
+  return /[.!?]$/.test(t) ? t : `${t}.`;
+}
+
+function checklistLines(index: ReferenceIndex, family: string): string[] {
+  const list = index.checklist(family);
+  if (!list) return [];
+  return ['Клон не заводит — проверьте:', ...list.items.map((i) => `• ${i}`)];
+}
+
+function rowLines(index: ReferenceIndex, rows: VehicleRecord[], topics: Set<Topic>): string[] {
+  const lines: string[] = [];
+  const one = rows.length === 1;
+  const asked = (t: Topic) => topics.has(t);
+  const summary = ![...topics].some((t) => t !== 'program' && t !== 'unit') && !asked('program') && !asked('unit');
+  const chipAsked = summary || asked('chip') || asked('clone') || asked('blade') || asked('nostart');
+  let needsCaution = false;
+  for (const v of rows) {
+    const parts: string[] = [];
+    const chip = mainChip(index, v);
+    if (chipAsked) {
+      parts.push(`чип ${lead(v.confidence)}${chipText(index, v)}`);
+      needsCaution = true;
+    }
+    if (asked('clone') && chip) parts.push(`копирование: ${chip.clone}`);
+    if (summary || asked('blade')) parts.push(v.blade ? `лезвие ${v.blade}` : 'профиль лезвия в справочнике не указан — сверьте по каталогу заготовок');
+    if (summary || asked('remote') || asked('sync')) {
+      const remote = v.remote || index.make(v.make)?.remote;
+      if (remote) parts.push(`пульт ${remote}`);
+    }
+    if (summary || asked('unit')) parts.push(`иммобилайзер ${v.immo}; данные ключей: ${v.unit}`);
+    if (asked('akl')) parts.push(`все ключи утеряны: ${v.akl}`);
+    if (asked('program') && !asked('akl')) parts.push(`прописка: ${v.akl}`);
+    if (asked('pin') || (asked('akl') && v.pin)) parts.push(`PIN: ${v.pin}`);
+    if (one && v.notes) parts.push(v.notes);
+    lines.push(`${rowTitle(v)}: ${parts.map(sentence).join(' ').replace(/\.$/, '')}.`);
+  }
+  if (asked('sync')) {
+    const r = index.remoteFor(rows[0]!.make);
+    lines.push(r ? `Синхронизация пульта ${rows[0]!.make}: ${lead(r.confidence)}${r.text}` : `Процедуры синхронизации пульта ${rows[0]!.make} в справочнике нет — пропишите пульт прибором по OBD.`);
+  }
+  if (asked('nostart') || (asked('clone') && topics.has('nostart'))) {
+    const chip = mainChip(index, rows[0]!);
+    if (chip) lines.push(...checklistLines(index, chip.family));
+  }
+  if (needsCaution) lines.push(caution(rows));
+  return lines;
+}
+
+function faultLines(index: ReferenceIndex, a: Analysis): { lines: string[]; missing: string[] } {
+  const lines: string[] = [];
+  const missing: string[] = [];
+  const makes = new Set(a.makes.map((m) => m.name));
+  for (const code of a.faultCodes.slice(0, 3)) {
+    const all = index.faultsFor(code);
+    if (all.length === 0) {
+      missing.push(code);
+      continue;
+    }
+    const own = all.filter((f) => f.makes.some((m) => makes.has(m)));
+    const chosen: FaultRecord[] = own.length ? own : all.filter((f) => f.makes.includes('*')).length ? all.filter((f) => f.makes.includes('*')) : all;
+    for (const f of chosen) {
+      const whose = f.makes.includes('*') ? 'общий код OBD-II' : f.makes.join(', ');
+      lines.push(`${code} (${whose}): ${lead(f.confidence)}${f.meaning}. Что проверить: ${sentence(f.check)}`);
+    }
+  }
+  return { lines, missing };
+}
+
+function unitLines(units: UnitRecord[]): string[] {
+  return units.map(
+    (u) => `${u.name} (${u.makes.join(', ')}): ${lead(u.confidence)}память — ${u.memory}; хранит: ${u.data}. Как достают: ${sentence(u.how)}`,
+  );
+}
+
+function chipLines(index: ReferenceIndex, chips: ChipRecord[], topics: Set<Topic>): string[] {
+  const lines = chips.map((c) => `${c.name}: ${c.crypto}. Копирование: ${sentence(c.clone)}`);
+  if (topics.has('nostart')) for (const c of chips.slice(0, 1)) lines.push(...checklistLines(index, c.family));
+  return lines;
+}
+
+/**
+ * The direct answer from the reference rows for what was asked, an honest
+ * "not found" when the question names something the reference lacks, or
+ * nothing when it is a question for the articles.
+ */
+export function composeReference(index: ReferenceIndex, a: Analysis): ReferenceAnswer {
+  const topics = new Set(a.topics);
+  const lines: string[] = [];
+  const articles: string[] = [];
+  const rows = narrowByYear(a.rows, a.year);
+  const makeArticle = (name: string) => index.make(name)?.article;
+
+  if (a.faultCodes.length) {
+    const f = faultLines(index, a);
+    if (f.lines.length === 0) return { kind: 'not-found', text: notFoundText(`коде ${f.missing.join(', ')}`) };
+    lines.push(...f.lines);
+    articles.push(TOPIC_ARTICLE.fault!);
+    topics.delete('fault');
+    // A code with a car answers the code; the car's rows follow only when asked for more.
+    if (!rows.length || topics.size === 0 || (topics.size === 1 && topics.has('unit'))) {
+      for (const m of a.makes) if (makeArticle(m.name)) articles.push(makeArticle(m.name)!);
+      return { kind: 'answer', lines, articles, rows: [], topics: [...a.topics] };
+    }
+  }
+
+  if (rows.length) {
+    const shown = rows.slice(0, MAX_ROWS);
+    lines.push(...rowLines(index, shown, topics));
+    if (rows.length > MAX_ROWS) lines.push(`В справочнике ещё ${rows.length - MAX_ROWS} строк по этой модели — уточните поколение или год.`);
+    for (const t of topics) if (TOPIC_ARTICLE[t]) articles.push(TOPIC_ARTICLE[t]!);
+    const chip = mainChip(index, shown[0]!);
+    if (chip && FAMILY_ARTICLE[chip.family] && (topics.has('chip') || topics.has('clone') || topics.size === 0)) articles.unshift(FAMILY_ARTICLE[chip.family]!);
+    const article = makeArticle(shown[0]!.make);
+    if (article) articles.splice(topics.has('unit') || topics.has('pin') || topics.has('akl') ? 0 : articles.length, 0, article);
+    return { kind: 'answer', lines, articles, rows: shown, topics: [...topics] };
+  }
+
+  if (a.car && a.unknown.length) {
+    const make = a.makes[0]?.name;
+    return { kind: 'not-found', text: notFoundText(`${make ? `${make} ` : ''}«${a.unknown.join(' ')}»`) };
+  }
+  if (a.units.length) {
+    lines.push(...unitLines(a.units));
+    for (const u of a.units) for (const m of u.makes) if (makeArticle(m)) articles.push(makeArticle(m)!);
+  }
+  if (a.chips.length) {
+    lines.push(...chipLines(index, a.chips, topics));
+    for (const c of a.chips) if (FAMILY_ARTICLE[c.family]) articles.push(FAMILY_ARTICLE[c.family]!);
+    for (const t of topics) if (TOPIC_ARTICLE[t]) articles.push(TOPIC_ARTICLE[t]!);
+  }
+  if (lines.length) return { kind: 'answer', lines, articles: [...new Set(articles)], rows: [], topics: [...topics] };
+
+  if (a.unknownChip) return { kind: 'not-found', text: notFoundText(`транспондере ${a.unknownChip}`) };
+  if (a.car) {
+    const names = a.makes.map((m) => m.name).join(', ');
+    for (const m of a.makes) if (makeArticle(m.name)) articles.push(makeArticle(m.name)!);
+    return {
+      kind: 'hint',
+      line: `У ${names} чип, лезвие и иммобилайзер зависят от модели и года: напишите модель, поколение или год, и я отвечу по справочнику.`,
+      articles,
+    };
+  }
+  // A question about a car or a chip the base has never heard of.
+  if (a.unknown.length && topics.size) return { kind: 'not-found', text: notFoundText(`«${a.unknown.join(' ')}»`) };
+  return { kind: 'none' };
+}

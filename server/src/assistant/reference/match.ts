@@ -1,0 +1,359 @@
+import { isStopWord, stemWord } from '../text.js';
+import type { ChecklistRecord, ChipRecord, FaultRecord, MakeRecord, ReferenceData, RemoteRecord, UnitRecord, VehicleRecord } from './types.js';
+
+/** What a question asks about a car, a chip or a unit. */
+export type Topic = 'chip' | 'blade' | 'remote' | 'sync' | 'akl' | 'pin' | 'unit' | 'clone' | 'nostart' | 'fault' | 'program';
+
+export interface Analysis {
+  makes: MakeRecord[];
+  /** Rows of the car named, narrowed by generation but not yet by year. */
+  rows: VehicleRecord[];
+  /** A make or a model was named. */
+  car: boolean;
+  year: number | null;
+  chips: ChipRecord[];
+  units: UnitRecord[];
+  /** Fault codes as typed (upper case), known or not. */
+  faultCodes: string[];
+  topics: Set<Topic>;
+  /** Words that look like names (of a car, a chip) that the knowledge base does not know. */
+  unknown: string[];
+  /** A chip name typed in a known form ("ID99") that the chips table lacks. */
+  unknownChip: string | null;
+}
+
+type Target =
+  | { k: 'make'; make: string }
+  | { k: 'model'; make: string; model: string; weak: boolean }
+  | { k: 'gen'; make: string; model: string; ids: number[]; weak: boolean }
+  | { k: 'chip'; code: string; weak: boolean }
+  | { k: 'unit'; name: string };
+
+const TOKEN_RE = /[\p{L}\p{N}]+/gu;
+const CYR = /[а-я]/;
+const LAT = /[a-z]/;
+const DIG = /\d/;
+const ONLY_DIGITS = /^\d+$/;
+const YEAR = /^(19[5-9]\d|20[0-3]\d)$/;
+const ROMAN = /^[ivx]+$/;
+const MAX_SPAN = 4;
+
+// A model name typed in Cyrillic letters that look like Latin ones ("х5", "е53"), or spelled out ("ид46", "4д70").
+const VISUAL: Record<string, string> = { а: 'a', в: 'b', е: 'e', к: 'k', м: 'm', н: 'h', о: 'o', р: 'p', с: 'c', т: 't', у: 'y', х: 'x' };
+const PHONETIC: Record<string, string> = {
+  а: 'a', б: 'b', в: 'v', г: 'g', д: 'd', е: 'e', ж: 'zh', з: 'z', и: 'i', й: 'y', к: 'k', л: 'l', м: 'm', н: 'n', о: 'o', п: 'p',
+  р: 'r', с: 's', т: 't', у: 'u', ф: 'f', х: 'h', ц: 'c', ч: 'ch', ш: 'sh', щ: 'sh', ъ: '', ы: 'y', ь: '', э: 'e', ю: 'yu', я: 'ya',
+};
+
+function translit(s: string, map: (ch: string) => string | undefined): string {
+  let out = '';
+  for (const ch of s) out += map(ch) ?? ch;
+  return out;
+}
+
+/** Latin spellings of a name that mixes Cyrillic letters with digits or Latin ones. */
+function compactVariants(s: string): string[] {
+  if (!CYR.test(s) || !(DIG.test(s) || LAT.test(s))) return [s];
+  return [
+    ...new Set([
+      s,
+      translit(s, (c) => VISUAL[c] ?? PHONETIC[c]),
+      translit(s, (c) => PHONETIC[c]),
+      translit(s, (c) => (c === 'в' ? 'w' : PHONETIC[c])),
+      translit(s, (c) => (c === 'ц' ? 'c' : (VISUAL[c] ?? PHONETIC[c]))),
+    ]),
+  ];
+}
+
+export function tokensOf(text: string): string[] {
+  return (text.toLowerCase().replace(/ё/g, 'е').match(TOKEN_RE) ?? []) as string[];
+}
+
+function isCyrillicWord(t: string): boolean {
+  return CYR.test(t) && !DIG.test(t) && !LAT.test(t);
+}
+
+function wordKey(tokens: string[]): string {
+  return tokens.map((t) => (isCyrillicWord(t) ? stemWord(t) : t)).join(' ');
+}
+
+function keysOf(tokens: string[]): string[] {
+  const keys = [`w:${wordKey(tokens)}`];
+  const joined = tokens.join('');
+  if (DIG.test(joined) || LAT.test(joined)) for (const v of compactVariants(joined)) keys.push(`c:${v}`);
+  return keys;
+}
+
+function stems(words: string): Set<string> {
+  return new Set(words.split(/\s+/).filter(Boolean).map((w) => (isCyrillicWord(w) ? stemWord(w) : w)));
+}
+
+const TOPIC_WORDS: [Topic, Set<string>][] = [
+  ['chip', stems('чип чипа чипы чипом транспондер транспондера транспондеры транспондером ид id бит крипто криптография')],
+  ['blade', stems('лезвие лезвия лезвием профиль профиля жало бородка нарезка нарезать вырезать болванка болванку заготовка заготовку')],
+  ['remote', stems('пульт пульта пульты брелок брелка частота частоту частоты мгц mhz кнопки кнопка')],
+  ['sync', stems('синхронизация синхронизировать синхронизацию синхрон рассинхрон рассинхронизация батарейка батарейку батарейки')],
+  ['akl', stems('утерян утеряны утеряли утерял потерял потеряли потеряны потерян потеря утрата утеря акл akl посеял')],
+  ['pin', stems('пин pin пинкод пина пароль incode outcode инкод ауткод cs')],
+  ['unit', stems('иммо immo иммобилайзер иммобилайзера иммобилайзеру блок блока блоке хранится хранятся хранить дамп дампа eeprom еепром епром память памяти маска маски mcu процессор')],
+  ['clone', stems('клон клона клоны клонировать клонирование копия копию копии копировать скопировать дубликат дубль сниффинг')],
+  ['fault', stems('ошибка ошибки ошибку dtc')],
+  ['program', stems('прописать прописка прописку прописывать привязать привязка программировать запрограммировать добавить изготовить сделать')],
+];
+const NO_START = stems('заводится заводит завести запускается запускает стартует крутит видит работает');
+const STALLS = stems('глохнет заглохла глохнуть');
+const CHIP_CONTEXT = stems('чип чипа чипом транспондер транспондера ид id клон копия копию заготовка заготовку болванка бит');
+const ALL_WORDS = stems('все всех оба нет ни');
+const KEY = stems('ключ ключи ключей');
+const FREQ_NUMBERS = new Set(['433', '434', '315', '868', '902']);
+
+function levenshteinWithin(a: string, b: string, max: number): boolean {
+  if (Math.abs(a.length - b.length) > max) return false;
+  let prev = Array.from({ length: b.length + 1 }, (_, i) => i);
+  for (let i = 1; i <= a.length; i++) {
+    const cur = [i];
+    let best = i;
+    for (let j = 1; j <= b.length; j++) {
+      const v = Math.min(prev[j]! + 1, cur[j - 1]! + 1, prev[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1));
+      cur.push(v);
+      if (v < best) best = v;
+    }
+    if (best > max) return false;
+    prev = cur;
+  }
+  return prev[b.length]! <= max;
+}
+
+const FAULT_RE = /^[pbcu]\d{4}$/;
+const VAG_FAULT_RE = /^\d{5}$/;
+const CHIP_LIKE = /^(id\d{2,3}|4d\d{2}|pcf\d{4}[a-z]*|hitag\d)$/;
+
+/** Everything the reference knows, indexed by the names people type. */
+export class ReferenceIndex {
+  readonly data: ReferenceData;
+  private readonly aliases = new Map<string, Target[]>();
+  private readonly aliasWords: string[] = [];
+  private readonly vocab: Set<string>;
+  private readonly makes: Map<string, MakeRecord>;
+  private readonly chips: Map<string, ChipRecord>;
+  private readonly units: Map<string, UnitRecord>;
+  private readonly faults: Map<string, FaultRecord[]>;
+
+  /** Terms of article titles, tags and headings (see RetrievalOptions.anchors). */
+  readonly anchors: ReadonlySet<string>;
+
+  constructor(data: ReferenceData, vocab: Iterable<string>, anchors: ReadonlySet<string> = new Set()) {
+    this.data = data;
+    this.anchors = anchors;
+    this.vocab = new Set(vocab);
+    this.makes = new Map(data.makes.map((m) => [m.name, m]));
+    this.chips = new Map(data.chips.map((c) => [c.code, c]));
+    this.units = new Map(data.units.map((u) => [u.name, u]));
+    this.faults = new Map();
+    for (const f of data.faults) this.faults.set(f.code, [...(this.faults.get(f.code) ?? []), f]);
+
+    for (const m of data.makes) for (const a of [m.name, ...m.aliases]) this.add(a, { k: 'make', make: m.name });
+    const gens = new Map<string, { make: string; model: string; ids: number[]; weak: boolean; alias: string }>();
+    for (const v of data.vehicles) {
+      for (const a of [v.model, ...v.modelAliases]) this.add(a, { k: 'model', make: v.make, model: v.model, weak: weakName(a) });
+      for (const a of [v.generation, ...v.genAliases]) {
+        if (!a) continue;
+        const key = `${v.make}\u0000${v.model}\u0000${a.toLowerCase()}`;
+        const g = gens.get(key) ?? { make: v.make, model: v.model, ids: [], weak: weakGeneration(a), alias: a };
+        g.ids.push(v.id);
+        gens.set(key, g);
+      }
+    }
+    for (const g of gens.values()) this.add(g.alias, { k: 'gen', make: g.make, model: g.model, ids: g.ids, weak: g.weak });
+    for (const c of data.chips) {
+      if (c.code === 'UNK' || c.code === 'NONE') continue;
+      for (const a of [c.code, ...c.aliases]) this.add(a, { k: 'chip', code: c.code, weak: weakName(a) });
+    }
+    for (const u of data.units) for (const a of [u.name, ...u.aliases]) this.add(a, { k: 'unit', name: u.name });
+    for (const key of this.aliases.keys()) if (key.startsWith('w:') && !key.includes(' ') && key.length > 6) this.aliasWords.push(key.slice(2));
+  }
+
+  private add(alias: string, target: Target): void {
+    const tokens = tokensOf(alias);
+    if (tokens.length === 0 || tokens.length > MAX_SPAN) return;
+    for (const key of keysOf(tokens)) {
+      const list = this.aliases.get(key) ?? [];
+      if (!list.some((t) => JSON.stringify(t) === JSON.stringify(target))) list.push(target);
+      this.aliases.set(key, list);
+    }
+  }
+
+  make(name: string): MakeRecord | undefined {
+    return this.makes.get(name);
+  }
+
+  chip(code: string): ChipRecord | undefined {
+    return this.chips.get(code);
+  }
+
+  checklist(family: string): ChecklistRecord | undefined {
+    return this.data.checklists.find((c) => c.family === family);
+  }
+
+  remoteFor(make: string): RemoteRecord | undefined {
+    return this.data.remotes.find((r) => r.makes.includes(make));
+  }
+
+  faultsFor(code: string): FaultRecord[] {
+    return this.faults.get(code) ?? [];
+  }
+
+  /** Whether a word is known at all: an alias, a word of the articles, or a near miss of either. */
+  private known(token: string): boolean {
+    const stem = isCyrillicWord(token) ? stemWord(token) : token;
+    if (this.vocab.has(stem) || this.aliases.has(`w:${stem}`)) return true;
+    if (stem.length < 5) return false;
+    const max = stem.length >= 8 ? 2 : 1;
+    for (const w of this.aliasWords) if (levenshteinWithin(stem, w, max)) return true;
+    return false;
+  }
+
+  /** A near miss of a one-word alias ("тигуанн" for "тигуан"), or nothing. */
+  private nearAlias(token: string): Target[] {
+    if (!isCyrillicWord(token) && !/^[a-z]+$/.test(token)) return [];
+    const stem = isCyrillicWord(token) ? stemWord(token) : token;
+    if (stem.length < 5 || this.vocab.has(stem)) return [];
+    const max = stem.length >= 8 ? 2 : 1;
+    for (const key of this.aliases.keys()) {
+      if (!key.startsWith('w:') || key.includes(' ')) continue;
+      const w = key.slice(2);
+      if (w.length >= 5 && levenshteinWithin(stem, w, max)) return this.aliases.get(key)!;
+    }
+    return [];
+  }
+
+  analyze(text: string): Analysis {
+    const tokens = tokensOf(text);
+    const stemmed = tokens.map((t) => (isCyrillicWord(t) ? stemWord(t) : t));
+    const spans: { start: number; len: number; targets: Target[] }[] = [];
+    for (let i = 0; i < tokens.length; ) {
+      let taken = 0;
+      for (let len = Math.min(MAX_SPAN, tokens.length - i); len >= 1 && !taken; len--) {
+        const targets = keysOf(tokens.slice(i, i + len)).flatMap((k) => this.aliases.get(k) ?? []);
+        if (targets.length) {
+          spans.push({ start: i, len, targets });
+          taken = len;
+        }
+      }
+      if (!taken) {
+        const near = this.nearAlias(tokens[i]!);
+        if (near.length) spans.push({ start: i, len: 1, targets: near });
+      }
+      i += taken || 1;
+    }
+    const covered = new Set(spans.flatMap((s) => Array.from({ length: s.len }, (_, j) => s.start + j)));
+
+    const chipContext = stemmed.some((s) => CHIP_CONTEXT.has(s));
+    const targets = spans.flatMap((s) => s.targets.map((t) => ({ t, at: s.start })));
+    const makeNames = new Set(targets.flatMap(({ t }) => (t.k === 'make' ? [t.make] : [])));
+    let models = targets.flatMap(({ t }) => (t.k === 'model' && (!t.weak || makeNames.has(t.make)) ? [t] : []));
+    if (makeNames.size) models = models.filter((m) => makeNames.has(m.make));
+    const modelKeys = new Set(models.map((m) => `${m.make}\u0000${m.model}`));
+    let gens = targets.flatMap(({ t }) => (t.k === 'gen' ? [t] : []));
+    if (modelKeys.size) gens = gens.filter((g) => modelKeys.has(`${g.make}\u0000${g.model}`));
+    else if (makeNames.size) gens = gens.filter((g) => makeNames.has(g.make));
+    else gens = gens.filter((g) => !g.weak);
+
+    const chipHits = targets.flatMap(({ t, at }) =>
+      t.k === 'chip' && (!t.weak || chipContext || tokens[at - 1] === 'id' || tokens[at - 1] === 'ид') ? [{ code: t.code, at }] : [],
+    );
+    const units = [...new Set(targets.flatMap(({ t }) => (t.k === 'unit' ? [t.name] : [])))].map((n) => this.units.get(n)!);
+
+    let rows: VehicleRecord[] = [];
+    if (gens.length) {
+      const ids = new Set(gens.flatMap((g) => g.ids));
+      rows = this.data.vehicles.filter((v) => ids.has(v.id));
+      // A generation code without its model ("W204") names the model too.
+      for (const g of gens) modelKeys.add(`${g.make}\u0000${g.model}`);
+    } else if (modelKeys.size) {
+      rows = this.data.vehicles.filter((v) => modelKeys.has(`${v.make}\u0000${v.model}`));
+    }
+    // A span read as a generation code is not also a chip ("T5", "40").
+    const genAt = new Set(rows.length ? targets.filter(({ t }) => t.k === 'gen' && gens.includes(t)).map((x) => x.at) : []);
+    const chips = chipHits.filter((c) => !genAt.has(c.at)).map((c) => c.code);
+    for (const v of rows) makeNames.add(v.make);
+
+    let year: number | null = null;
+    const faultCodes: string[] = [];
+    const unknown: string[] = [];
+    let unknownChip: string | null = null;
+    for (let i = 0; i < tokens.length; i++) {
+      const t = tokens[i]!;
+      if (YEAR.test(t)) year ??= Number(t);
+      const variants = compactVariants(t);
+      const fault = variants.find((v) => (FAULT_RE.test(v) || VAG_FAULT_RE.test(v)) && !YEAR.test(v));
+      if (fault && (this.faults.has(fault.toUpperCase()) || FAULT_RE.test(fault))) faultCodes.push(fault.toUpperCase());
+      if (covered.has(i)) continue;
+      const pair = i + 1 < tokens.length && !covered.has(i + 1) ? compactVariants(t + tokens[i + 1]) : [];
+      const chipLike = [...variants, ...pair].find((v) => CHIP_LIKE.test(v));
+      if (chipLike && !unknownChip) unknownChip = chipLike.toUpperCase();
+      if (ONLY_DIGITS.test(t) || fault || t.length < 3 || isStopWord(t) || FREQ_NUMBERS.has(t)) continue;
+      if (TOPIC_WORDS.some(([, set]) => set.has(stemmed[i]!)) || NO_START.has(stemmed[i]!) || KEY.has(stemmed[i]!)) continue;
+      if (looksLikeName(t) && !this.known(t)) unknown.push(t);
+    }
+
+    const topics = new Set<Topic>();
+    for (const [topic, set] of TOPIC_WORDS) if (stemmed.some((s) => set.has(s))) topics.add(topic);
+    if (tokens.some((t) => FREQ_NUMBERS.has(t))) topics.add('remote');
+    if (topics.has('sync') && !topics.has('remote') && !stemmed.some((s) => s.startsWith('батар'))) topics.delete('sync');
+    if (topics.has('remote') && topics.has('program')) topics.add('sync');
+    for (let i = 0; i + 1 < tokens.length; i++) if (tokens[i] === 'не' && NO_START.has(stemmed[i + 1]!)) topics.add('nostart');
+    if (stemmed.some((s) => STALLS.has(s))) topics.add('nostart');
+    // "нет ключей", "ни одного ключа", "все ключи" with a loss.
+    const noKeys = stemmed.some((s, i) => ALL_WORDS.has(s) && KEY.has(stemmed[i + 1] ?? '') && (s === 'нет' || s === 'ни')) || /ни одного ключ/.test(text.toLowerCase());
+    if (noKeys) topics.add('akl');
+    if (faultCodes.length) topics.add('fault');
+    if (topics.has('akl')) topics.delete('program');
+
+    return {
+      makes: [...makeNames].map((n) => this.makes.get(n)!).filter(Boolean),
+      rows,
+      car: makeNames.size > 0 || rows.length > 0,
+      year,
+      chips: [...new Set(chips)].map((c) => this.chips.get(c)!),
+      units,
+      faultCodes: [...new Set(faultCodes)],
+      topics,
+      unknown,
+      unknownChip: chips.length ? null : unknownChip,
+    };
+  }
+}
+
+// Endings of Russian verbs, participles, adjectives and case forms: a word with one is not a name.
+const RUSSIAN_ENDING = /(ть|ться|тся|ешь|ишь|ет|ют|ут|ит|ят|ли|ла|ло|лся|лась|ая|яя|ое|ее|ые|ие|ый|ий|ой|ого|его|ому|ему|ыми|ими|ую|юю|ах|ях|ами|ями|ов|ев|ом|ам|ям|ию|ия|ей|ся|сь|ость|ение|ание)$/;
+
+/** A word that may name a car, a unit or a chip: Latin letters, digits, or a Cyrillic word without a Russian ending. */
+function looksLikeName(token: string): boolean {
+  if (!isCyrillicWord(token)) return LAT.test(token) || DIG.test(token);
+  return !RUSSIAN_ENDING.test(token);
+}
+
+/** A model name that only counts next to its make: "3", "C5", "RX". */
+function weakName(alias: string): boolean {
+  const compact = tokensOf(alias).join('');
+  return (ONLY_DIGITS.test(compact) && compact.length < 4) || compact.length <= 2;
+}
+
+/** A generation name that only counts next to its model: "2", "IV", "RB". */
+function weakGeneration(alias: string): boolean {
+  const compact = tokensOf(alias).join('');
+  if (ONLY_DIGITS.test(compact) || ROMAN.test(compact) || compact.length <= 2) return true;
+  return !(DIG.test(compact) && /\p{L}/u.test(compact));
+}
+
+/** Rows whose years take in `year`; all of them when none does or no year was asked. */
+export function narrowByYear(rows: VehicleRecord[], year: number | null): VehicleRecord[] {
+  if (year === null) return rows;
+  const fit = rows.filter((v) => (v.yearFrom === null || v.yearFrom <= year) && (v.yearTo === null || year <= v.yearTo));
+  return fit.length ? fit : rows;
+}
+
+export function hasSubject(a: Analysis): boolean {
+  return a.car || a.chips.length > 0 || a.units.length > 0 || a.faultCodes.length > 0;
+}

@@ -1,0 +1,151 @@
+import { sql, type Kysely } from 'kysely';
+import { composeAnswer, throwIfAborted } from './embedded.js';
+import type { AskInput, EngineAnswer } from './engine.js';
+import { priorTurns } from './history.js';
+import { composeReference, type ReferenceAnswer } from './reference/answer.js';
+import { referenceIndex } from './reference/load.js';
+import { hasSubject, type Analysis, type Topic } from './reference/match.js';
+import { retrieve, type Retrieval, type RetrievalOptions, type RetrievedPassage } from './retrieval.js';
+import { kb, type KnowledgeTables } from './tables.js';
+import { questionShape, terms } from './text.js';
+
+export type Prepared =
+  | { kind: 'reference'; ref: Extract<ReferenceAnswer, { kind: 'answer' }>; passages: RetrievedPassage[]; photos: Retrieval['photos']; articles: string[] }
+  | { kind: 'not-found'; text: string }
+  /** `hint`: a line that follows the passages (a make named without its model). */
+  | { kind: 'retrieval'; retrieval: Retrieval; hint?: string };
+
+/** A follow-up of at most this many content words keeps the subject of the conversation. */
+const FOLLOW_UP_WORDS = 6;
+const HISTORY_TURNS = 3;
+const MAX_PASSAGES = 2;
+const MAX_PHOTOS = 2;
+
+const TOPIC_TERMS: Record<Topic, string> = {
+  chip: 'чип транспондер',
+  blade: 'лезвие профиль заготовка',
+  remote: 'пульт частота',
+  sync: 'пульт синхронизация',
+  akl: 'утеряны все ключи',
+  pin: 'PIN пин-код',
+  unit: 'иммобилайзер блок память',
+  clone: 'клон копирование',
+  nostart: 'не заводится не видит ключ',
+  fault: 'ошибка код',
+  program: 'прописка ключа',
+};
+
+/**
+ * The question's car, chip or unit; a follow-up without one ("а если все ключи
+ * потеряны?") takes the subject of the latest user turn that had one, with its
+ * own topics and year when it has them.
+ */
+function resolve(analyze: (text: string) => Analysis, input: AskInput): Analysis {
+  const own = analyze(input.text);
+  if (hasSubject(own) || own.unknown.length) return own;
+  const shape = questionShape(input.text);
+  if (shape.contentWords > FOLLOW_UP_WORDS && !shape.anaphoric) return own;
+  const turns = priorTurns(input).filter((t) => t.role === 'user');
+  for (let i = turns.length - 1; i >= Math.max(0, turns.length - HISTORY_TURNS); i--) {
+    const before = analyze(turns[i]!.text);
+    if (!hasSubject(before)) continue;
+    return { ...before, topics: own.topics.size ? own.topics : before.topics, year: own.year ?? before.year, unknown: [] };
+  }
+  return own;
+}
+
+async function supportingPassages<DB extends KnowledgeTables>(
+  database: Kysely<DB>,
+  articleIds: string[],
+  query: string[],
+): Promise<{ passages: RetrievedPassage[]; photos: Retrieval['photos']; articles: string[] }> {
+  const db = kb(database);
+  const wanted = [...new Set(articleIds)];
+  if (wanted.length === 0) return { passages: [], photos: [], articles: [] };
+  const present = await db.selectFrom('kb_articles').select(['id', 'title']).where('id', 'in', wanted).execute();
+  const titles = new Map(present.map((a) => [a.id, a.title]));
+  const order = wanted.filter((id) => titles.has(id)).slice(0, MAX_PASSAGES);
+  if (order.length === 0) return { passages: [], photos: [], articles: [] };
+  const phrases = [...new Set(query)].filter((t) => t.length > 1).map((t) => `"${t.replace(/"/g, '""')}"`);
+  const hits = phrases.length
+    ? await sql<{ id: number; rank: number }>`
+        SELECT kb_fts.rowid AS id, bm25(kb_fts, 4.0, 2.5, 2.0, 1.0) AS rank FROM kb_fts
+        JOIN kb_passages ON kb_passages.id = kb_fts.rowid
+        WHERE kb_fts MATCH ${phrases.join(' OR ')} AND kb_passages.article_id IN (${sql.join(order)})
+        ORDER BY rank LIMIT 20`.execute(db)
+    : { rows: [] };
+  const rows = await db
+    .selectFrom('kb_passages')
+    .select(['id', 'article_id', 'ord', 'section', 'text'])
+    .where('article_id', 'in', order)
+    .where((eb) => eb.or([eb('id', 'in', hits.rows.length ? hits.rows.map((h) => h.id) : [-1]), eb('ord', '=', 0)]))
+    .execute();
+  const rank = new Map(hits.rows.map((h) => [h.id, h.rank]));
+  const passages: RetrievedPassage[] = [];
+  for (const articleId of order) {
+    const mine = rows.filter((r) => r.article_id === articleId);
+    const best = mine.filter((r) => rank.has(r.id)).sort((x, y) => rank.get(x.id)! - rank.get(y.id)!)[0] ?? mine.find((r) => r.ord === 0);
+    if (best) passages.push({ id: best.id, articleId, title: titles.get(articleId)!, section: best.section, text: best.text, score: -(rank.get(best.id) ?? 0) });
+  }
+  const links = await db
+    .selectFrom('kb_article_photos')
+    .innerJoin('kb_photos', 'kb_photos.id', 'kb_article_photos.photo_id')
+    .select(['kb_article_photos.article_id', 'kb_article_photos.photo_id', 'kb_article_photos.ord', 'kb_photos.caption'])
+    .where('kb_article_photos.article_id', 'in', order)
+    .execute();
+  links.sort((x, y) => order.indexOf(x.article_id) - order.indexOf(y.article_id) || x.ord - y.ord);
+  const photos: Retrieval['photos'] = [];
+  for (const l of links) if (photos.length < MAX_PHOTOS && !photos.some((p) => p.id === String(l.photo_id))) photos.push({ id: String(l.photo_id), caption: l.caption });
+  return { passages, photos, articles: order };
+}
+
+/** Works out how a question is answered: from the reference, with an honest "not found", or from the articles. */
+export async function prepare<DB extends KnowledgeTables>(database: Kysely<DB>, input: AskInput, options: RetrievalOptions = {}): Promise<Prepared> {
+  const shape = questionShape(input.text);
+  let anchors: ReadonlySet<string> | undefined;
+  if (!shape.greeting && !shape.thanks) {
+    const index = await referenceIndex(database);
+    if (index.anchors.size) anchors = index.anchors;
+    if (index.data.vehicles.length || index.data.chips.length) {
+      const analysis = resolve((t) => index.analyze(t), input);
+      const ref = composeReference(index, analysis);
+      if (ref.kind === 'not-found') return ref;
+      if (ref.kind === 'answer') {
+        const query = [
+          ...terms(input.text),
+          ...ref.topics.flatMap((t) => terms(TOPIC_TERMS[t])),
+          ...ref.rows.flatMap((r) => r.chips.map((c) => c.toLowerCase())),
+          ...analysis.chips.map((c) => c.code.toLowerCase()),
+        ];
+        return { kind: 'reference', ref, ...(await supportingPassages(database, ref.articles, query)) };
+      }
+      if (ref.kind === 'hint') {
+        const retrieval = await retrieve(database, input, { anchors, ...options });
+        if (retrieval.kind === 'found') return { kind: 'retrieval', retrieval, hint: ref.line };
+        const support = await supportingPassages(database, ref.articles, terms(input.text));
+        return { kind: 'reference', ref: { kind: 'answer', lines: [ref.line], articles: ref.articles, rows: [], topics: [] }, ...support };
+      }
+    }
+  }
+  return { kind: 'retrieval', retrieval: await retrieve(database, input, { anchors, ...options }) };
+}
+
+export function passageText(passages: RetrievedPassage[]): string[] {
+  return passages.map((p) => `«${p.title}»${p.section ? ` — ${p.section}` : ''}:\n${p.text}`);
+}
+
+export function composePrepared(p: Prepared): EngineAnswer {
+  if (p.kind === 'retrieval') {
+    const a = composeAnswer(p.retrieval);
+    return p.hint ? { ...a, answer: `${a.answer}\n\n${p.hint}` } : a;
+  }
+  if (p.kind === 'not-found') return { answer: p.text, photos: [], articles: [] };
+  const parts = [p.ref.lines.join('\n')];
+  if (p.passages.length) parts.push('Подробнее в базе знаний:', ...passageText(p.passages));
+  return { answer: parts.join('\n\n'), photos: p.photos.map((x) => x.id), articles: p.articles };
+}
+
+export async function answerQuestion<DB extends KnowledgeTables>(database: Kysely<DB>, input: AskInput, options: RetrievalOptions = {}, signal?: AbortSignal) {
+  throwIfAborted(signal);
+  return composePrepared(await prepare(database, input, options));
+}
