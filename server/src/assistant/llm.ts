@@ -1,8 +1,11 @@
 import type { Kysely } from 'kysely';
-import { composeAnswer, throwIfAborted } from './embedded.js';
+import { throwIfAborted } from './embedded.js';
 import { priorTurns } from './history.js';
 import type { AskInput, AssistantEngine, EngineLogger } from './engine.js';
-import { retrieve, type Retrieval } from './retrieval.js';
+import { rowTitle } from './reference/answer.js';
+import type { VehicleRecord } from './reference/types.js';
+import { composePrepared, prepare, type Prepared } from './reply.js';
+import type { Retrieval } from './retrieval.js';
 import type { KnowledgeTables } from './tables.js';
 
 export interface LlmOptions {
@@ -16,22 +19,56 @@ export interface LlmOptions {
 export const SYSTEM_PROMPT = [
   'Ты — ассистент Tarvex AI, эксперт для мастеров, которые изготавливают автомобильные ключи, программируют транспондеры и работают с иммобилайзерами.',
   'Отвечай по-русски, кратко и по делу, простым текстом без Markdown-заголовков и выделений; перечисления — строками, начинающимися с «•».',
-  'Опирайся на материалы из базы знаний ниже. Если их не хватает, отвечай из общих знаний и прямо говори, в чём не уверен.',
-  'Не выдумывай модели чипов, адреса в дампах и порядок процедур. Если вопрос требует живого специалиста, посоветуй написать в «Консультант Tarvex».',
+  'Отвечай по строкам справочника и материалам базы знаний ниже: сначала прямой ответ в одну-три строки, затем пояснения.',
+  'Строки справочника помечены уверенностью: при «обычно» и «мало данных» так и скажи и посоветуй проверить чип тестером перед заказом заготовки.',
+  'Если справочник и материалы не покрывают вопрос, прямо скажи, что в базе знаний этого нет, и посоветуй написать в «Консультант Tarvex»; не подменяй ответ общими словами.',
+  'Не выдумывай модели чипов, профили лезвий, адреса в дампах и порядок процедур.',
 ].join('\n');
 
 const DEFAULT_TIMEOUT_MS = 60_000;
 
 type ChatMessage = { role: 'system' | 'user' | 'assistant'; content: string };
 
-export function contextText(r: Retrieval): string {
-  if (r.kind !== 'found') return 'Материалы из базы знаний: по этому вопросу в базе знаний ничего не нашлось.';
-  const blocks = r.passages.map((p, i) => `[${i + 1}] «${p.title}»${p.section ? ` — ${p.section}` : ''}\n${p.text}`);
-  const photos = r.photos.length ? `\n\nК ответу будут приложены фото из библиотеки: ${r.photos.map((p) => p.caption).join('; ')}.` : '';
-  return `Материалы из базы знаний:\n\n${blocks.join('\n\n')}${photos}`;
+const CONFIDENCE_WORDS = { h: 'уверенно', m: 'обычно', l: 'мало данных, проверить' } as const;
+
+function rowText(v: VehicleRecord): string {
+  const fields: [string, string][] = [
+    ['чип', [v.chips.join(', '), v.chipNote].filter(Boolean).join('; ')],
+    ['лезвие', v.blade],
+    ['пульт', v.remote],
+    ['иммобилайзер', v.immo],
+    ['данные ключей', v.unit],
+    ['все ключи утеряны', v.akl],
+    ['PIN', v.pin],
+    ['заметки', v.notes],
+  ];
+  const text = fields
+    .filter(([, value]) => value)
+    .map(([name, value]) => `${name}: ${value}`)
+    .join('; ');
+  return `• ${rowTitle(v)} [${CONFIDENCE_WORDS[v.confidence]}] — ${text}`;
 }
 
-export function buildMessages(input: AskInput, r: Retrieval): ChatMessage[] {
+function passagesText(passages: Retrieval['passages']): string {
+  return passages.map((p, i) => `[${i + 1}] «${p.title}»${p.section ? ` — ${p.section}` : ''}\n${p.text}`).join('\n\n');
+}
+
+export function contextText(p: Prepared): string {
+  if (p.kind === 'not-found') return `Справочник и материалы из базы знаний: по этому вопросу в базе знаний ничего нет. Ответ базы знаний: ${p.text}`;
+  if (p.kind === 'reference') {
+    const rows = p.ref.rows.length ? `Строки справочника:\n${p.ref.rows.map(rowText).join('\n')}\n\n` : '';
+    const direct = `Ответ по справочнику:\n${p.ref.lines.join('\n')}`;
+    const passages = p.passages.length ? `\n\nМатериалы из базы знаний:\n\n${passagesText(p.passages)}` : '';
+    const photos = p.photos.length ? `\n\nК ответу будут приложены фото из библиотеки: ${p.photos.map((x) => x.caption).join('; ')}.` : '';
+    return `${rows}${direct}${passages}${photos}`;
+  }
+  const r = p.retrieval;
+  if (r.kind !== 'found') return 'Материалы из базы знаний: по этому вопросу в базе знаний ничего не нашлось.';
+  const photos = r.photos.length ? `\n\nК ответу будут приложены фото из библиотеки: ${r.photos.map((x) => x.caption).join('; ')}.` : '';
+  return `Материалы из базы знаний:\n\n${passagesText(r.passages)}${photos}${p.hint ? `\n\n${p.hint}` : ''}`;
+}
+
+export function buildMessages(input: AskInput, p: Prepared): ChatMessage[] {
   const turns = priorTurns(input).map((h): ChatMessage => ({ role: h.role, content: h.text }));
   turns.push({ role: 'user', content: input.text.trim() });
   // Some chat templates refuse two turns of the same role in a row.
@@ -41,7 +78,7 @@ export function buildMessages(input: AskInput, r: Retrieval): ChatMessage[] {
     if (prev && prev.role === t.role) prev.content += '\n\n' + t.content;
     else merged.push({ ...t });
   }
-  return [{ role: 'system', content: `${SYSTEM_PROMPT}\n\n${contextText(r)}` }, ...merged];
+  return [{ role: 'system', content: `${SYSTEM_PROMPT}\n\n${contextText(p)}` }, ...merged];
 }
 
 /** Plain text for the chat bubble: heading marks and bold removed, "-" bullets as "•". */
@@ -74,8 +111,8 @@ function describe(err: unknown): string {
 }
 
 /**
- * Answers through an OpenAI-compatible chat-completions API, with the retrieved
- * passages as context. Photos always come from the retrieval. Any failure of the
+ * Answers through an OpenAI-compatible chat-completions API, with the matching
+ * reference rows, the direct answer made from them and the passages as context. Photos always come from the retrieval. Any failure of the
  * API falls back to the knowledge-base answer.
  */
 export function createLlmEngine<DB extends KnowledgeTables>(db: Kysely<DB>, options: LlmOptions): AssistantEngine {
@@ -110,14 +147,15 @@ export function createLlmEngine<DB extends KnowledgeTables>(db: Kysely<DB>, opti
   return {
     async answer(input, signal) {
       throwIfAborted(signal);
-      const r = await retrieve(db, input);
+      const p = await prepare(db, input);
+      const fallback = composePrepared(p);
       try {
-        const answer = await complete(buildMessages(input, r), signal);
-        return { answer, photos: r.photos.map((p) => p.id), articles: r.articles };
+        const answer = await complete(buildMessages(input, p), signal);
+        return { answer, photos: fallback.photos, articles: fallback.articles };
       } catch (err) {
         throwIfAborted(signal);
         options.logger.warn({ reason: describe(err), model: options.model }, 'language model request failed; answering from the knowledge base');
-        return composeAnswer(r);
+        return fallback;
       }
     },
   };

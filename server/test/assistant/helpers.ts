@@ -10,6 +10,8 @@ import * as referenceMigration from '../../src/assistant/reference/migration.js'
 import type { KnowledgeTables } from '../../src/assistant/tables.js';
 
 export const FIXTURE_KB = fileURLToPath(new URL('./fixtures/knowledge', import.meta.url));
+/** Two makes of the vehicle reference with one article: direct answers without the shipped base. */
+export const VEHICLES_KB = fileURLToPath(new URL('./fixtures/vehicles', import.meta.url));
 export const REAL_KB = fileURLToPath(new URL('../../knowledge', import.meta.url));
 
 /** A fresh SQLite file in a temp folder with the knowledge-base migration applied; removed after the test. */

@@ -10,7 +10,7 @@ import { copyFixture, FIXTURE_KB, openTestDb } from './helpers.js';
 test('loads articles, passages and photos, linking photos to listing and manifest articles', async (t) => {
   const { db } = await openTestDb(t);
   const summary = await loadKnowledgeBase(db, FIXTURE_KB);
-  assert.deepEqual({ ...summary, passages: summary.passages > 5 }, { articles: 5, passages: true, photos: 3, warnings: [] });
+  assert.deepEqual({ ...summary, passages: summary.passages > 5 }, { articles: 5, passages: true, photos: 3, vehicles: 0, warnings: [] });
 
   const blades = await db.selectFrom('kb_articles').selectAll().where('id', '=', 'blades').executeTakeFirstOrThrow();
   assert.equal(blades.title, 'Лезвия ключей и профили', 'id from the file name');

@@ -6,7 +6,7 @@ import { composeAnswer } from '../../src/assistant/embedded.js';
 import { createAssistantEngine, type AskInput } from '../../src/assistant/engine.js';
 import { loadKnowledgeBase } from '../../src/assistant/knowledge.js';
 import { retrieve } from '../../src/assistant/retrieval.js';
-import { FIXTURE_KB, openTestDb, recordingLogger } from './helpers.js';
+import { FIXTURE_KB, openTestDb, recordingLogger, VEHICLES_KB } from './helpers.js';
 
 interface Seen {
   url: string;
@@ -150,4 +150,23 @@ test('a long question cut short at the end of the window is sent once, whole', a
     { role: 'assistant', content: 'Здравствуйте!' },
     { role: 'user', content: text.trim() },
   ]);
+});
+
+test('the model gets the rows of the car asked about, the direct answer and the passages, or is told the base has nothing', async (t) => {
+  const { db } = await openTestDb(t);
+  await loadKnowledgeBase(db, VEHICLES_KB);
+  const api = await stubApi(t, completion('Ответ.'));
+  const engine = createAssistantEngine({ db, config: { llm: { baseUrl: api.baseUrl, model: 'm', apiKey: null } }, logger: recordingLogger() });
+  const ask = (text: string) => engine.answer({ text, history: [{ role: 'user', text }] });
+
+  const a = await ask('фокус 2 все ключи утеряны');
+  assert.deepEqual([a.answer, a.articles], ['Ответ.', ['cars']]);
+  const system = api.seen[0]!.body.messages[0]!.content;
+  assert.match(system, /не покрывают вопрос, прямо скажи, что в базе знаний этого нет/);
+  assert.ok(system.includes('Строки справочника:\n• Ford Focus II (2004–2011) [обычно] — чип: 4D63; 80 бит с ~2005–2007; лезвие: HU101'), system);
+  assert.ok(system.includes('Ответ по справочнику:\nFord Focus II (2004–2011): все ключи утеряны: по OBD: минимум два ключа.'), system);
+  assert.ok(system.includes('«Ключи Toyota и Ford» — Все ключи утеряны'), system);
+
+  await ask('тойота мираи чип');
+  assert.match(api.seen[1]!.body.messages[0]!.content, /в базе знаний ничего нет\. Ответ базы знаний: В базе знаний нет данных о Toyota «мираи»/);
 });

@@ -87,6 +87,10 @@ function sentence(s: string): string {
   return /[.!?]$/.test(t) ? t : `${t}.`;
 }
 
+function capitalized(s: string): string {
+  return s.charAt(0).toUpperCase() + s.slice(1);
+}
+
 function checklistLines(index: ReferenceIndex, family: string): string[] {
   const list = index.checklist(family);
   if (!list) return [];
@@ -98,7 +102,7 @@ function rowLines(index: ReferenceIndex, rows: VehicleRecord[], topics: Set<Topi
   const one = rows.length === 1;
   const asked = (t: Topic) => topics.has(t);
   const summary = ![...topics].some((t) => t !== 'program' && t !== 'unit') && !asked('program') && !asked('unit');
-  const chipAsked = summary || asked('chip') || asked('clone') || asked('blade') || asked('nostart');
+  const chipAsked = summary || asked('chip') || asked('clone') || asked('nostart');
   let needsCaution = false;
   for (const v of rows) {
     const parts: string[] = [];
@@ -113,12 +117,12 @@ function rowLines(index: ReferenceIndex, rows: VehicleRecord[], topics: Set<Topi
       const remote = v.remote || index.make(v.make)?.remote;
       if (remote) parts.push(`пульт ${remote}`);
     }
-    if (summary || asked('unit')) parts.push(`иммобилайзер ${v.immo}; данные ключей: ${v.unit}`);
+    if (summary || asked('unit')) parts.push(`система ${v.immo}; данные ключей: ${v.unit}`);
     if (asked('akl')) parts.push(`все ключи утеряны: ${v.akl}`);
     if (asked('program') && !asked('akl')) parts.push(`прописка: ${v.akl}`);
     if (asked('pin') || (asked('akl') && v.pin)) parts.push(`PIN: ${v.pin}`);
     if (one && v.notes) parts.push(v.notes);
-    lines.push(`${rowTitle(v)}: ${parts.map(sentence).join(' ').replace(/\.$/, '')}.`);
+    lines.push(`${rowTitle(v)}: ${parts.map((p, i) => (i ? capitalized(sentence(p)) : sentence(p))).join(' ')}`);
   }
   if (asked('sync')) {
     const r = index.remoteFor(rows[0]!.make);
@@ -227,6 +231,6 @@ export function composeReference(index: ReferenceIndex, a: Analysis): ReferenceA
     };
   }
   // A question about a car or a chip the base has never heard of.
-  if (a.unknown.length && topics.size) return { kind: 'not-found', text: notFoundText(`«${a.unknown.join(' ')}»`) };
+  if (a.unknown.length && topics.size && a.knownWords === 0) return { kind: 'not-found', text: notFoundText(`«${a.unknown.join(' ')}»`) };
   return { kind: 'none' };
 }

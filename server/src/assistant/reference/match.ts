@@ -20,6 +20,8 @@ export interface Analysis {
   unknown: string[];
   /** A chip name typed in a known form ("ID99") that the chips table lacks. */
   unknownChip: string | null;
+  /** Content words the articles know, outside the names and the topic words. */
+  knownWords: number;
 }
 
 type Target =
@@ -90,7 +92,7 @@ function stems(words: string): Set<string> {
 
 const TOPIC_WORDS: [Topic, Set<string>][] = [
   ['chip', stems('чип чипа чипы чипом транспондер транспондера транспондеры транспондером ид id бит крипто криптография')],
-  ['blade', stems('лезвие лезвия лезвием профиль профиля жало бородка нарезка нарезать вырезать болванка болванку заготовка заготовку')],
+  ['blade', stems('лезвие лезвия лезвием профиль профиля жало бородка нарезка нарезать вырезать')],
   ['remote', stems('пульт пульта пульты брелок брелка частота частоту частоты мгц mhz кнопки кнопка')],
   ['sync', stems('синхронизация синхронизировать синхронизацию синхрон рассинхрон рассинхронизация батарейка батарейку батарейки')],
   ['akl', stems('утерян утеряны утеряли утерял потерял потеряли потеряны потерян потеря утрата утеря акл akl посеял')],
@@ -100,6 +102,8 @@ const TOPIC_WORDS: [Topic, Set<string>][] = [
   ['fault', stems('ошибка ошибки ошибку dtc')],
   ['program', stems('прописать прописка прописку прописывать привязать привязка программировать запрограммировать добавить изготовить сделать')],
 ];
+// A blank is a blade with a chip in it.
+const BLANK = stems('болванка болванку болванки заготовка заготовку заготовки');
 const NO_START = stems('заводится заводит завести запускается запускает стартует крутит видит работает');
 const STALLS = stems('глохнет заглохла глохнуть');
 const CHIP_CONTEXT = stems('чип чипа чипом транспондер транспондера ид id клон копия копию заготовка заготовку болванка бит');
@@ -281,6 +285,7 @@ export class ReferenceIndex {
     let year: number | null = null;
     const faultCodes: string[] = [];
     const unknown: string[] = [];
+    let knownWords = 0;
     let unknownChip: string | null = null;
     for (let i = 0; i < tokens.length; i++) {
       const t = tokens[i]!;
@@ -293,13 +298,16 @@ export class ReferenceIndex {
       const chipLike = [...variants, ...pair].find((v) => CHIP_LIKE.test(v));
       if (chipLike && !unknownChip) unknownChip = chipLike.toUpperCase();
       if (ONLY_DIGITS.test(t) || fault || t.length < 3 || isStopWord(t) || FREQ_NUMBERS.has(t)) continue;
-      if (TOPIC_WORDS.some(([, set]) => set.has(stemmed[i]!)) || NO_START.has(stemmed[i]!) || KEY.has(stemmed[i]!)) continue;
-      if (looksLikeName(t) && !this.known(t)) unknown.push(t);
+      if (TOPIC_WORDS.some(([, set]) => set.has(stemmed[i]!)) || NO_START.has(stemmed[i]!) || KEY.has(stemmed[i]!) || BLANK.has(stemmed[i]!)) continue;
+      if (!this.known(t)) {
+        if (looksLikeName(t)) unknown.push(t);
+      } else knownWords++;
     }
 
     const topics = new Set<Topic>();
     for (const [topic, set] of TOPIC_WORDS) if (stemmed.some((s) => set.has(s))) topics.add(topic);
     if (tokens.some((t) => FREQ_NUMBERS.has(t))) topics.add('remote');
+    if (stemmed.some((s) => BLANK.has(s))) topics.add('chip').add('blade');
     if (topics.has('sync') && !topics.has('remote') && !stemmed.some((s) => s.startsWith('батар'))) topics.delete('sync');
     if (topics.has('remote') && topics.has('program')) topics.add('sync');
     for (let i = 0; i + 1 < tokens.length; i++) if (tokens[i] === 'не' && NO_START.has(stemmed[i + 1]!)) topics.add('nostart');
@@ -321,12 +329,13 @@ export class ReferenceIndex {
       topics,
       unknown,
       unknownChip: chips.length ? null : unknownChip,
+      knownWords,
     };
   }
 }
 
 // Endings of Russian verbs, participles, adjectives and case forms: a word with one is not a name.
-const RUSSIAN_ENDING = /(ть|ться|тся|ешь|ишь|ет|ют|ут|ит|ят|ли|ла|ло|лся|лась|ая|яя|ое|ее|ые|ие|ый|ий|ой|ого|его|ому|ему|ыми|ими|ую|юю|ах|ях|ами|ями|ов|ев|ом|ам|ям|ию|ия|ей|ся|сь|ость|ение|ание)$/;
+const RUSSIAN_ENDING = /(ил|ал|ял|ел|ыл|ул|ть|ться|тся|ешь|ишь|ет|ют|ут|ит|ят|ли|ла|ло|лся|лась|ая|яя|ое|ее|ые|ие|ый|ий|ой|ого|его|ому|ему|ыми|ими|ую|юю|ах|ях|ами|ями|ов|ев|ом|ам|ям|ию|ия|ей|ся|сь|ость|ение|ание)$/;
 
 /** A word that may name a car, a unit or a chip: Latin letters, digits, or a Cyrillic word without a Russian ending. */
 function looksLikeName(token: string): boolean {
