@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 export const COMMUNITY_FOLDER = 'community';
@@ -48,9 +48,18 @@ export function filePath(dataDir: string, accountId: number, name: string): stri
   return join(dataDir, COMMUNITY_FOLDER, String(accountId), name);
 }
 
+/** Written whole under a temporary name first, so a crash never leaves a short file under the stored name. */
 export async function writeStored(dataDir: string, accountId: number, name: string, bytes: Buffer): Promise<void> {
   await mkdir(join(dataDir, COMMUNITY_FOLDER, String(accountId)), { recursive: true });
-  await writeFile(filePath(dataDir, accountId, name), bytes, { flag: 'wx' });
+  const path = filePath(dataDir, accountId, name);
+  const temporary = `${path}.${randomBytes(4).toString('hex')}.part`;
+  try {
+    await writeFile(temporary, bytes, { flag: 'wx' });
+    await rename(temporary, path);
+  } catch (error) {
+    await rm(temporary, { force: true });
+    throw error;
+  }
 }
 
 export async function readStored(dataDir: string, accountId: number, name: string): Promise<Buffer | undefined> {

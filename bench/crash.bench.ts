@@ -1,0 +1,227 @@
+// kill -9 of the service under a write load, then a restart, several times:
+//   npx tsx bench/crash.bench.ts            (CRASH_ROUNDS=6)
+// Writers ask questions, create notes, upload note files, post community messages and files; every
+// write answered 2xx must be there after the restart, no stored file may be short, and the
+// database must pass its integrity check.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import SqliteDatabase from 'better-sqlite3';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const ROUNDS = Number(process.env.CRASH_ROUNDS ?? 6);
+const ACCOUNTS = 4;
+const UPLOAD_BYTES = 256 * 1024;
+const APP = { 'x-token': 'tarvex-dev-app-token' };
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+class Service {
+  child: ChildProcess | null = null;
+  output = '';
+  constructor(
+    readonly port: number,
+    readonly dataDir: string,
+  ) {}
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  async start(): Promise<void> {
+    this.child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+      cwd: root,
+      env: { ...process.env, PORT: String(this.port), HOST: '127.0.0.1', DATA_DIR: this.dataDir, WEB_DIR: join(this.dataDir, 'no-web'), LOG_LEVEL: 'warn', SMTP_URL: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this.child.stdout!.on('data', (chunk: Buffer) => (this.output += chunk.toString()));
+    this.child.stderr!.on('data', (chunk: Buffer) => (this.output += chunk.toString()));
+    for (let i = 0; i < 300; i++) {
+      try {
+        if ((await fetch(`${this.url}/api/health`)).ok) return;
+      } catch {
+        // not yet
+      }
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    throw new Error(`the service did not start:\n${this.output}`);
+  }
+
+  kill(): Promise<void> {
+    const child = this.child;
+    this.child = null;
+    if (!child || child.exitCode !== null) return Promise.resolve();
+    return new Promise((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill('SIGKILL');
+    });
+  }
+}
+
+async function json(service: Service, path: string, body: unknown, headers: Record<string, string> = {}): Promise<{ status: number; body: Record<string, unknown> }> {
+  const response = await fetch(service.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+  const text = await response.text();
+  try {
+    return { status: response.status, body: JSON.parse(text) as Record<string, unknown> };
+  } catch {
+    return { status: response.status, body: {} };
+  }
+}
+
+async function signIn(service: Service, email: string): Promise<string> {
+  const requested = await json(service, '/api/auth/request', { email, device_id: `crash-${email.length}-${email.charCodeAt(5)}` });
+  if (requested.status !== 200) throw new Error(`code request: ${requested.status}`);
+  await new Promise((r) => setTimeout(r, 100));
+  const code = [...service.output.matchAll(new RegExp(`\\[dev-mail\\][^\\n]*${email.replace('.', '\\.')}[^\\n]*?(\\d{6})`, 'g'))].pop()?.[1];
+  if (!code) throw new Error(`no code for ${email}`);
+  const verified = await json(service, '/api/auth/verify', { email, device_id: `crash-${email.length}-${email.charCodeAt(5)}`, device_name: 'Bench', code });
+  if (verified.status !== 200) throw new Error(`verify: ${verified.status}`);
+  return String(verified.body.token);
+}
+
+interface Acknowledged {
+  questions: Set<string>;
+  notes: Set<string>;
+  files: Map<string, number>;
+  chat: Set<string>;
+}
+
+/** Writes until `stop` says so; records every write answered 200. */
+async function writer(service: Service, token: string, tag: string, acked: Acknowledged, stop: () => boolean): Promise<void> {
+  const device = { 'x-device-token': token };
+  let i = 0;
+  while (!stop()) {
+    i++;
+    try {
+      const question = `${tag} вопрос ${i}`;
+      const asked = await json(service, '/api/ask', { text: question, history: [] }, { ...APP, ...device });
+      if (asked.status === 200) acked.questions.add(question);
+
+      const note = await json(service, '/api/notes', { name: `${tag} заметка ${i}`, text: 'текст', blocks: [] }, device);
+      if (note.status === 200 && typeof note.body.id === 'string') {
+        acked.notes.add(note.body.id);
+        const form = new FormData();
+        form.append('file', new Blob([new Uint8Array(UPLOAD_BYTES).fill(i % 251)], { type: 'application/octet-stream' }), `dump-${i}.bin`);
+        const upload = await fetch(`${service.url}/api/notes/${note.body.id}/file`, { method: 'POST', headers: device, body: form });
+        const answer = (await upload.json().catch(() => ({}))) as Record<string, unknown>;
+        if (upload.status === 200) acked.files.set(`${note.body.id}/${String(answer.name ?? answer.file ?? '')}`, UPLOAD_BYTES);
+      }
+
+      const posted = await json(service, '/api/chat/messages', { text: `${tag} сообщение ${i}` }, device);
+      if (posted.status === 200 && typeof posted.body.id === 'string') acked.chat.add(posted.body.id);
+
+      const attachment = new FormData();
+      attachment.append('file', new Blob([new Uint8Array(UPLOAD_BYTES).fill(7)], { type: 'application/octet-stream' }), `dump-${i}.bin`);
+      const shared = await fetch(`${service.url}/api/chat/upload`, { method: 'POST', headers: device, body: attachment });
+      const sharedAnswer = (await shared.json().catch(() => ({}))) as Record<string, unknown>;
+      if (shared.status === 200 && typeof sharedAnswer.id === 'string') acked.chat.add(sharedAnswer.id);
+    } catch {
+      // the service was killed mid-request: that write was not acknowledged
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+}
+
+/** Files under their stored names (not temporary ones) whose size differs from what was uploaded. */
+function shortFiles(dataDir: string): string[] {
+  const short: string[] = [];
+  const temporary = (name: string) => name.startsWith('.') || name.endsWith('.part') || name.endsWith('.tmp');
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (!temporary(entry.name) && entry.name.endsWith('.bin') && statSync(path).size !== UPLOAD_BYTES) short.push(path);
+    }
+  };
+  for (const folder of ['notes', 'community']) if (existsSync(join(dataDir, folder))) walk(join(dataDir, folder));
+  return short;
+}
+
+async function verify(service: Service, tokens: string[], acked: Acknowledged): Promise<string[]> {
+  const missing: string[] = [];
+  const questions = new Set<string>();
+  const notes = new Set<string>();
+  const files = new Set<string>();
+  for (const token of tokens) {
+    const device = { 'x-device-token': token };
+    let after = 0;
+    for (;;) {
+      const page = (await (await fetch(`${service.url}/api/history?after=${after}`, { headers: device })).json()) as { items: { text: string; ts: number }[] };
+      for (const item of page.items) questions.add(item.text);
+      if (page.items.length < 200) break;
+      after = page.items.at(-1)!.ts;
+    }
+    const list = (await (await fetch(`${service.url}/api/notes`, { headers: device })).json()) as { notes?: { id: string; files?: string[] }[] };
+    for (const note of list.notes ?? []) {
+      notes.add(note.id);
+      for (const file of note.files ?? []) files.add(`${note.id}/${file}`);
+    }
+  }
+  const feed = (await (await fetch(`${service.url}/api/chat/messages`, { headers: { 'x-device-token': tokens[0]! } })).json()) as { messages: { id: string }[] };
+  const chat = new Set(feed.messages.map((m) => String(m.id)));
+  for (const q of acked.questions) if (!questions.has(q)) missing.push(`question "${q}"`);
+  for (const n of acked.notes) if (!notes.has(n)) missing.push(`note ${n}`);
+  for (const f of acked.files.keys()) if (!files.has(f)) missing.push(`file ${f}`);
+  // The feed answers its newest page; older acknowledged messages are checked in the database.
+  const sqlite = new SqliteDatabase(join(service.dataDir, 'tarvex.sqlite'), { readonly: true });
+  try {
+    const integrity = String(sqlite.pragma('integrity_check', { simple: true }));
+    if (integrity !== 'ok') missing.push(`integrity: ${integrity}`);
+    const stored = new Set((sqlite.prepare('SELECT id FROM community_messages').all() as { id: number }[]).map((r) => String(r.id)));
+    for (const id of acked.chat) if (!stored.has(id) && !chat.has(id)) missing.push(`chat message ${id}`);
+  } finally {
+    sqlite.close();
+  }
+  return missing;
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarvex-crash-'));
+  const service = new Service(await freePort(), dataDir);
+  const acked: Acknowledged = { questions: new Set(), notes: new Set(), files: new Map(), chat: new Set() };
+  try {
+    await service.start();
+    const tokens: string[] = [];
+    for (let a = 0; a < ACCOUNTS; a++) tokens.push(await signIn(service, `crash${a}@mail.ru`));
+    let failures = 0;
+    for (let round = 1; round <= ROUNDS; round++) {
+      let stopped = false;
+      const writers = tokens.map((token, a) => writer(service, token, `r${round}a${a}`, acked, () => stopped));
+      await new Promise((r) => setTimeout(r, 800 + Math.random() * 1500));
+      await service.kill();
+      stopped = true;
+      await Promise.all(writers);
+      await service.start();
+      const missing = await verify(service, tokens, acked);
+      const short = shortFiles(dataDir);
+      failures += missing.length + short.length;
+      console.log(
+        `round ${round}: acknowledged so far ${acked.questions.size} questions, ${acked.notes.size} notes, ${acked.files.size} files, ${acked.chat.size} messages; ` +
+          `missing ${missing.length}${missing.length ? ` (${missing.slice(0, 3).join(', ')})` : ''}; short files ${short.length}${short.length ? ` (${short[0]})` : ''}`,
+      );
+    }
+    console.log(failures === 0 ? `${ROUNDS} kills: nothing acknowledged was lost, no short file, integrity ok` : `${failures} problems`);
+    process.exitCode = failures === 0 ? 0 : 1;
+  } finally {
+    await service.kill();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+void main();
