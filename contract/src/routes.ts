@@ -47,6 +47,7 @@ export const diagnosticsRoutes = {
 
 export const updatesRoutes = {
   version: { method: 'GET', path: '/api/version' },
+  download: { method: 'GET', path: '/api/updates/:file' },
 } as const satisfies Record<string, Route>;
 
 export const conversationRoutes = {

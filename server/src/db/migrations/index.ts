@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import * as accounts from './0001_accounts.js';
 import * as diagnostics from './0002_diagnostics.js';
 import * as appBuilds from './0003_app_builds.js';
+import * as appBuildFiles from './0600_app_build_files.js';
 import * as knowledge from '../../assistant/migration.js';
 import * as conversation from '../../conversation/migration.js';
 import * as community from '../../community/migration.js';
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '0500_community': community,
   '0400_operator': operator,
   '0300_notes': notes,
+  '0600_app_build_files': appBuildFiles,
 };

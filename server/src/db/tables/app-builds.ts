@@ -1,4 +1,7 @@
-import type { Generated, Selectable } from 'kysely';
+import type { ColumnType, Generated, Selectable } from 'kysely';
+
+/** A column that may stay unset on insert. */
+type Optional<T> = ColumnType<T | null, T | null | undefined, T | null>;
 
 /** Published builds of the Android app; the one with the highest code is offered. */
 export interface AppBuildsTable {
@@ -9,6 +12,11 @@ export interface AppBuildsTable {
   apk: string;
   notes: Generated<string>;
   published_at: number;
+  /** File name under BUILDS_DIR; null for a build whose file lives elsewhere. */
+  file: Optional<string>;
+  size: Optional<number>;
+  /** Lower-case hex. */
+  sha256: Optional<string>;
 }
 
 export type AppBuild = Selectable<AppBuildsTable>;

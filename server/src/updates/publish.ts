@@ -1,0 +1,101 @@
+import { createHash, randomUUID } from 'node:crypto';
+import { mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Db } from '../db/index.js';
+import type { AppBuild } from '../db/tables/app-builds.js';
+import { ApkError, readApkVersion } from './apk.js';
+import { newestBuild } from './queries.js';
+
+/** Why a build was not published; `status` is the HTTP answer an endpoint gives for it. */
+export class PublishError extends Error {
+  override name = 'PublishError';
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly status = 400,
+  ) {
+    super(message);
+  }
+}
+
+/** Packages larger than this are refused. */
+export const MAX_APK_BYTES = 300 * 1024 * 1024;
+
+export interface PublishInput {
+  /** A file the publishing takes over: moved into the builds folder, or deleted when refused. */
+  tempPath: string;
+  /** Taken when the manifest cannot be read; when it can, they must agree with it. */
+  code?: number;
+  version?: string;
+  notes?: string;
+}
+
+export function apkPath(code: number): string {
+  return `/api/updates/${code}.apk`;
+}
+
+/** A temporary name in the builds folder, so that the final move stays on one file system. */
+export function tempBuildPath(buildsDir: string): string {
+  mkdirSync(buildsDir, { recursive: true });
+  return join(buildsDir, `.upload-${randomUUID()}`);
+}
+
+/**
+ * Reads the package's version from its manifest (or takes the given one), stores the file
+ * under BUILDS_DIR with its SHA-256 and publishes it as the newest build.
+ */
+export async function publishBuild(db: Db, buildsDir: string, input: PublishInput, now: number): Promise<AppBuild> {
+  let moved = false;
+  try {
+    const bytes = readFileSync(input.tempPath);
+    if (bytes.length < 4 || bytes[0] !== 0x50 || bytes[1] !== 0x4b) {
+      throw new PublishError('not_apk', 'the file is not an Android package (no ZIP signature)');
+    }
+    let manifest: { versionCode: number; versionName: string | null } | null = null;
+    let unreadable = '';
+    try {
+      manifest = readApkVersion(bytes);
+    } catch (error) {
+      if (!(error instanceof ApkError)) throw error;
+      unreadable = error.message;
+    }
+    if (manifest && input.code !== undefined && input.code !== manifest.versionCode) {
+      throw new PublishError('code_mismatch', `the package declares version code ${manifest.versionCode}, not ${input.code}`);
+    }
+    if (manifest?.versionName && input.version !== undefined && input.version !== manifest.versionName) {
+      throw new PublishError('version_mismatch', `the package declares version ${manifest.versionName}, not ${input.version}`);
+    }
+    const code = input.code ?? manifest?.versionCode;
+    const version = (input.version ?? manifest?.versionName ?? '').trim();
+    if (code === undefined) throw new PublishError('no_version_code', `the manifest could not be read (${unreadable}); give the version code`);
+    if (!Number.isInteger(code) || code < 1) throw new PublishError('bad_version_code', `version code must be a positive whole number, got ${code}`);
+    if (!version) throw new PublishError('no_version_name', 'the package names no version; give the version name');
+
+    const newest = await newestBuild(db);
+    if (newest && newest.code >= code) {
+      throw new PublishError('code_not_newer', `version code ${code} is not above the published ${newest.code}`, 409);
+    }
+    const sha256 = createHash('sha256').update(bytes).digest('hex');
+    const file = `${code}.apk`;
+    renameSync(input.tempPath, join(buildsDir, file));
+    moved = true;
+    const row = { code, version, apk: apkPath(code), notes: input.notes?.trim() ?? '', published_at: now, file, size: bytes.length, sha256 };
+    try {
+      const { id } = await db.insertInto('app_builds').values(row).returning('id').executeTakeFirstOrThrow();
+      return { id, ...row };
+    } catch (error) {
+      rmSync(join(buildsDir, file), { force: true });
+      throw error;
+    }
+  } finally {
+    if (!moved) rmSync(input.tempPath, { force: true });
+  }
+}
+
+export function findBuildFile(db: Db, code: number): Promise<AppBuild | undefined> {
+  return db.selectFrom('app_builds').selectAll().where('code', '=', code).where('file', 'is not', null).executeTakeFirst();
+}
+
+export function listBuilds(db: Db): Promise<AppBuild[]> {
+  return db.selectFrom('app_builds').selectAll().orderBy('code', 'desc').limit(100).execute();
+}
