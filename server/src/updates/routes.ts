@@ -29,9 +29,13 @@ export const updatesRoutes: RoutePlugin = async (app) => {
     },
   });
 
-  // Published packages, with their length declared and byte ranges served.
+  // Published packages, with their length declared and byte ranges served. No response schema:
+  // a 200 or 206 is the file's bytes.
+  const download = updates.download;
   app.route({
-    ...routeOf(updates.download),
+    method: download.method,
+    url: download.path,
+    schema: { params: download.schema.params, headers: download.schema.headers },
     handler: async (request, reply) => {
       const build = await findBuildFile(app.db, Number.parseInt(request.params.file, 10));
       const path = build?.file ? join(app.config.buildsDir, build.file) : null;
