@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
-import { api, onUnauthorized, setCsrf } from './api';
+import { call, onUnauthorized, pathOf, setCsrf } from './api';
+import { consoleRoutes as r } from '@tarvex/contract/routes';
 import { Layout } from './Layout';
 import { SessionContext, type Operator, type SessionAnswer, type SessionValue } from './session';
 import { SignIn } from './SignIn';
@@ -15,7 +16,7 @@ export function App() {
   };
 
   useEffect(() => {
-    api.get<SessionAnswer>('/api/console/session').then(accept, () => setState({ kind: 'signedOut' }));
+    call<SessionAnswer>(r.session, pathOf(r.session)).then(accept, () => setState({ kind: 'signedOut' }));
     return onUnauthorized(() => setState({ kind: 'signedOut' }));
   }, []);
 
@@ -24,7 +25,7 @@ export function App() {
     return {
       operator: state.operator,
       signOut: () => {
-        api.del('/api/console/session').finally(() => setState({ kind: 'signedOut' }));
+        call(r.signOut, pathOf(r.signOut)).finally(() => setState({ kind: 'signedOut' }));
       },
     };
   }, [state]);

@@ -1,5 +1,6 @@
 import { useState, type FormEvent } from 'react';
-import { api, describeError, ConsoleError } from './api';
+import { call, ConsoleError, describeError, pathOf } from './api';
+import { consoleRoutes as r } from '@tarvex/contract/routes';
 import type { SessionAnswer } from './session';
 
 export function SignIn({ onSignedIn }: { onSignedIn(answer: SessionAnswer): void }) {
@@ -13,7 +14,7 @@ export function SignIn({ onSignedIn }: { onSignedIn(answer: SessionAnswer): void
     setBusy(true);
     setError('');
     try {
-      onSignedIn(await api.post<SessionAnswer>('/api/console/session', { email, password }));
+      onSignedIn(await call<SessionAnswer>(r.signIn, pathOf(r.signIn), { email, password }));
     } catch (failure) {
       setError(failure instanceof ConsoleError && failure.status === 401 ? 'Неверный e-mail или пароль.' : describeError(failure));
     } finally {

@@ -1,3 +1,5 @@
+import { fillPath, type PathParams, type Route } from '@tarvex/contract/routes';
+
 /** A failed console request: the status (0 for a network failure) and the service's error name. */
 export class ConsoleError extends Error {
   constructor(
@@ -55,12 +57,17 @@ export function onUnauthorized(fn: () => void): () => void {
   return () => unauthorizedListeners.delete(fn);
 }
 
-export const api = {
-  get: <T>(path: string) => request<T>('GET', path),
-  post: <T>(path: string, body?: Body) => request<T>('POST', path, body ?? {}),
-  put: <T>(path: string, body?: Body) => request<T>('PUT', path, body ?? {}),
-  del: <T>(path: string) => request<T>('DELETE', path),
-};
+/** A route of the contract with its `:name` parameters filled in (escaped) and an optional query. */
+export function pathOf<R extends Route>(route: R, params?: Record<PathParams<R['path']>, string | number>, query?: Record<string, string>): string {
+  const escaped = Object.fromEntries(Object.entries(params ?? {}).map(([k, v]) => [k, encodeURIComponent(String(v))]));
+  const search = query ? `?${new URLSearchParams(query).toString()}` : '';
+  return fillPath(route.path, escaped as Record<PathParams<R['path']>, string>) + search;
+}
+
+/** Sends a contract route with its own method. */
+export function call<T>(route: Route, path: string, body?: Body): Promise<T> {
+  return request<T>(route.method, path, route.method === 'GET' ? undefined : (body ?? {}));
+}
 
 /** The wording of a failure for the operator. */
 export function describeError(error: unknown): string {

@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { api } from './api';
+import { call, pathOf } from './api';
+import { consoleRoutes as r } from '@tarvex/contract/routes';
 import type { Service } from './session';
 
 export const POLL_MS = 3000;
@@ -39,7 +40,7 @@ const summary = {
   timer: undefined as ReturnType<typeof setInterval> | undefined,
   async refresh() {
     try {
-      const answer = await api.get<{ unread: Summary }>('/api/console/summary');
+      const answer = await call<{ unread: Summary }>(r.summary, pathOf(r.summary));
       summary.value = answer.unread;
       summary.listeners.forEach((fn) => fn());
     } catch {

@@ -1,20 +1,24 @@
 import { assistant } from './assistant.js';
 import { auth } from './auth.js';
+import { consoleApi } from './console.js';
 import { conversation } from './conversation.js';
 import { devices } from './devices.js';
 import { diagnostics } from './diagnostics.js';
 import type { Endpoint } from './endpoint.js';
+import { consult, pin } from './operator.js';
 import { profile } from './profile.js';
 import { questions } from './questions.js';
 import { updates } from './updates.js';
 
 export * from './assistant.js';
 export * from './auth.js';
+export * from './console.js';
 export * from './common.js';
 export * from './conversation.js';
 export * from './devices.js';
 export * from './diagnostics.js';
 export * from './endpoint.js';
+export * from './operator.js';
 export * from './profile.js';
 export * from './questions.js';
 export * from './routes.js';
@@ -24,9 +28,12 @@ export * from './updates.js';
 export const resources: Record<string, Record<string, Endpoint>> = {
   assistant,
   auth,
+  console: consoleApi,
+  consult,
   conversation,
   devices,
   diagnostics,
+  pin,
   profile,
   questions,
   updates,

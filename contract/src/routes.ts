@@ -109,3 +109,28 @@ function operatorRoutes<Service extends string>(service: Service) {
 
 export const consultRoutes = operatorRoutes('consult');
 export const pinRoutes = operatorRoutes('pin');
+
+/** The operators' console; its pages send the session cookie, and X-CSRF-Token with every change. */
+export const consoleRoutes = {
+  signIn: { method: 'POST', path: '/api/console/session' },
+  session: { method: 'GET', path: '/api/console/session' },
+  signOut: { method: 'DELETE', path: '/api/console/session' },
+  summary: { method: 'GET', path: '/api/console/summary' },
+  queue: { method: 'GET', path: '/api/console/:service/orders' },
+  order: { method: 'GET', path: '/api/console/orders/:id' },
+  reply: { method: 'POST', path: '/api/console/orders/:id/messages' },
+  replyFile: { method: 'POST', path: '/api/console/orders/:id/files' },
+  sendCanned: { method: 'POST', path: '/api/console/orders/:id/canned/:canned' },
+  close: { method: 'POST', path: '/api/console/orders/:id/close' },
+  block: { method: 'PUT', path: '/api/console/:service/blocks/:account' },
+  welcome: { method: 'GET', path: '/api/console/:service/welcome' },
+  setWelcome: { method: 'PUT', path: '/api/console/:service/welcome' },
+  canned: { method: 'GET', path: '/api/console/:service/canned' },
+  addCanned: { method: 'POST', path: '/api/console/:service/canned' },
+  removeCanned: { method: 'DELETE', path: '/api/console/:service/canned/:id' },
+  cannedFile: { method: 'GET', path: '/api/console/:service/canned/:id/file' },
+  account: { method: 'GET', path: '/api/console/admin/account' },
+  inbox: { method: 'POST', path: '/api/console/admin/inbox' },
+  deleteAccount: { method: 'POST', path: '/api/console/admin/delete-account' },
+  audit: { method: 'GET', path: '/api/console/admin/audit' },
+} as const satisfies Record<string, Route>;

@@ -1,5 +1,6 @@
 import { useEffect, useState, type FormEvent } from 'react';
-import { api, describeError } from '../api';
+import { call, describeError, pathOf } from '../api';
+import { consoleRoutes as r } from '@tarvex/contract/routes';
 import { stamp } from '../format';
 import type { ConsolePage } from './registry';
 
@@ -28,7 +29,7 @@ function InboxMessage({ onDone }: { onDone(): void }) {
   const send = async (event: FormEvent) => {
     event.preventDefault();
     try {
-      await api.post('/api/console/admin/inbox', { email, text });
+      await call(r.inbox, pathOf(r.inbox), { email, text });
       setText('');
       setNote('Отправлено в чат ассистента пользователя.');
       onDone();
@@ -64,7 +65,7 @@ function DeleteAccount({ onDone }: { onDone(): void }) {
     setFound(null);
     setConfirm('');
     try {
-      setFound(await api.get<Account>(`/api/console/admin/account?email=${encodeURIComponent(email)}`));
+      setFound(await call<Account>(r.account, pathOf(r.account, {}, { email })));
       setNote('');
     } catch (failure) {
       setNote(describeError(failure));
@@ -74,7 +75,7 @@ function DeleteAccount({ onDone }: { onDone(): void }) {
   const remove = async () => {
     if (!found) return;
     try {
-      const done = await api.post<{ rows: number; files: number }>('/api/console/admin/delete-account', { email: found.email, confirm });
+      const done = await call<{ rows: number; files: number }>(r.deleteAccount, pathOf(r.deleteAccount), { email: found.email, confirm });
       setNote(`Аккаунт ${found.email} удалён: записей ${done.rows}, файлов ${done.files}.`);
       setFound(null);
       setEmail('');
@@ -114,7 +115,7 @@ function DeleteAccount({ onDone }: { onDone(): void }) {
 
 function Admin() {
   const [entries, setEntries] = useState<AuditEntry[]>([]);
-  const load = () => api.get<{ entries: AuditEntry[] }>('/api/console/admin/audit').then((a) => setEntries(a.entries), () => undefined);
+  const load = () => call<{ entries: AuditEntry[] }>(r.audit, pathOf(r.audit)).then((a) => setEntries(a.entries), () => undefined);
   useEffect(() => {
     void load();
   }, []);

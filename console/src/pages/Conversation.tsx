@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { api, describeError } from '../api';
+import { call, describeError, pathOf } from '../api';
+import { consoleRoutes as r } from '@tarvex/contract/routes';
 import { stamp } from '../format';
 import { refreshUnread, usePolled } from '../poll';
 import { href } from '../router';
@@ -54,8 +55,8 @@ function Message({ message, fileBase }: { message: ConsoleMessage; fileBase: str
 }
 
 export function Conversation({ service, id }: { service: Service; id: string }) {
-  const { data, error, reload } = usePolled(() => api.get<OrderView>(`/api/console/orders/${encodeURIComponent(id)}`), [id]);
-  const canned = usePolled(() => api.get<{ replies: Canned[] }>(`/api/console/${service}/canned`), [service]);
+  const { data, error, reload } = usePolled(() => call<OrderView>(r.order, pathOf(r.order, { id })), [id]);
+  const canned = usePolled(() => call<{ replies: Canned[] }>(r.canned, pathOf(r.canned, { service })), [service]);
   const [text, setText] = useState('');
   const [meta, setMeta] = useState(false);
   const [file, setFile] = useState<File | null>(null);
@@ -94,9 +95,9 @@ export function Conversation({ service, id }: { service: Service; id: string }) 
         const form = new FormData();
         form.append('text', body);
         form.append('file', file, file.name);
-        await api.post(`/api/console/orders/${id}/files`, form);
+        await call(r.replyFile, pathOf(r.replyFile, { id }), form);
       } else {
-        await api.post(`/api/console/orders/${id}/messages`, { text: body, meta });
+        await call(r.reply, pathOf(r.reply, { id }), { text: body, meta });
       }
     });
     if (done) {
@@ -155,7 +156,7 @@ export function Conversation({ service, id }: { service: Service; id: string }) 
                   type="button"
                   disabled={busy}
                   title={reply.text}
-                  onClick={() => void act(() => api.post(`/api/console/orders/${id}/canned/${reply.id}`))}
+                  onClick={() => void act(() => call(r.sendCanned, pathOf(r.sendCanned, { id, canned: reply.id })))}
                 >
                   {reply.title}
                   {reply.file ? ' 📎' : ''}
@@ -181,7 +182,7 @@ export function Conversation({ service, id }: { service: Service; id: string }) 
           <h2>Действия</h2>
           <div className="row">
             {!closed ? (
-              <button type="button" disabled={busy} onClick={() => void act(() => api.post(`/api/console/orders/${id}/close`))}>
+              <button type="button" disabled={busy} onClick={() => void act(() => call(r.close, pathOf(r.close, { id })))}>
                 Закрыть заказ
               </button>
             ) : null}
@@ -189,7 +190,7 @@ export function Conversation({ service, id }: { service: Service; id: string }) 
               type="button"
               className={client.blocked ? undefined : 'danger'}
               disabled={busy}
-              onClick={() => void act(() => api.put(`/api/console/${service}/blocks/${client.id}`, { blocked: !client.blocked }))}
+              onClick={() => void act(() => call(r.block, pathOf(r.block, { service, account: client.id }), { blocked: !client.blocked }))}
             >
               {client.blocked ? 'Разблокировать' : 'Заблокировать'}
             </button>

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { api, describeError } from '../api';
+import { call, describeError, pathOf } from '../api';
+import { consoleRoutes as r } from '@tarvex/contract/routes';
 import { stamp } from '../format';
 import { usePolled } from '../poll';
 import { href } from '../router';
@@ -16,7 +17,7 @@ interface QueueOrder {
 
 export function Queue({ service, title }: { service: Service; title: string }) {
   const [status, setStatus] = useState<'open' | 'closed'>('open');
-  const { data, error } = usePolled(() => api.get<{ orders: QueueOrder[] }>(`/api/console/${service}/orders?status=${status}`), [service, status]);
+  const { data, error } = usePolled(() => call<{ orders: QueueOrder[] }>(r.queue, pathOf(r.queue, { service }, { status })), [service, status]);
   return (
     <section>
       <h1>{title}</h1>

@@ -1,5 +1,6 @@
 import { useEffect, useState, type FormEvent } from 'react';
-import { api, describeError } from '../api';
+import { call, describeError, pathOf } from '../api';
+import { consoleRoutes as r } from '@tarvex/contract/routes';
 import { useSession, SERVICE_TITLES, type Service } from '../session';
 import type { ConsolePage } from './registry';
 
@@ -14,12 +15,12 @@ function Welcome({ service }: { service: Service }) {
   const [text, setText] = useState('');
   const [note, setNote] = useState('');
   useEffect(() => {
-    api.get<{ text: string }>(`/api/console/${service}/welcome`).then((w) => setText(w.text), (e: unknown) => setNote(describeError(e)));
+    call<{ text: string }>(r.welcome, pathOf(r.welcome, { service })).then((w) => setText(w.text), (e: unknown) => setNote(describeError(e)));
   }, [service]);
   const save = async (event: FormEvent) => {
     event.preventDefault();
     try {
-      await api.put(`/api/console/${service}/welcome`, { text });
+      await call(r.setWelcome, pathOf(r.setWelcome, { service }), { text });
       setNote('Сохранено.');
     } catch (failure) {
       setNote(describeError(failure));
@@ -48,7 +49,7 @@ function CannedReplies({ service }: { service: Service }) {
   const [problem, setProblem] = useState('');
   const [formKey, setFormKey] = useState(0);
 
-  const load = () => api.get<{ replies: Canned[] }>(`/api/console/${service}/canned`).then((a) => setReplies(a.replies), (e: unknown) => setProblem(describeError(e)));
+  const load = () => call<{ replies: Canned[] }>(r.canned, pathOf(r.canned, { service })).then((a) => setReplies(a.replies), (e: unknown) => setProblem(describeError(e)));
   useEffect(() => {
     void load();
   }, [service]);
@@ -60,7 +61,7 @@ function CannedReplies({ service }: { service: Service }) {
     form.append('text', text);
     if (file) form.append('file', file, file.name);
     try {
-      await api.post(`/api/console/${service}/canned`, form);
+      await call(r.addCanned, pathOf(r.addCanned, { service }), form);
       setTitle('');
       setText('');
       setFile(null);
@@ -74,7 +75,7 @@ function CannedReplies({ service }: { service: Service }) {
 
   const remove = async (id: number) => {
     try {
-      await api.del(`/api/console/${service}/canned/${id}`);
+      await call(r.removeCanned, pathOf(r.removeCanned, { service, id }));
       await load();
     } catch (failure) {
       setProblem(describeError(failure));
@@ -87,15 +88,15 @@ function CannedReplies({ service }: { service: Service }) {
       {replies.length === 0 ? <p className="muted">Шаблонов нет.</p> : null}
       <table>
         <tbody>
-          {replies.map((r) => (
-            <tr key={r.id}>
+          {replies.map((reply) => (
+            <tr key={reply.id}>
               <td>
-                <b>{r.title}</b>
+                <b>{reply.title}</b>
               </td>
-              <td style={{ whiteSpace: 'pre-wrap' }}>{r.text}</td>
-              <td>{r.file ? <a href={`/api/console/${service}/canned/${r.id}/file`} target="_blank" rel="noreferrer">📎 {r.file.orig}</a> : null}</td>
+              <td style={{ whiteSpace: 'pre-wrap' }}>{reply.text}</td>
+              <td>{reply.file ? <a href={pathOf(r.cannedFile, { service, id: reply.id })} target="_blank" rel="noreferrer">📎 {reply.file.orig}</a> : null}</td>
               <td>
-                <button type="button" className="danger" onClick={() => void remove(r.id)}>
+                <button type="button" className="danger" onClick={() => void remove(reply.id)}>
                   Удалить
                 </button>
               </td>

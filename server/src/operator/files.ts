@@ -5,7 +5,6 @@ import type { Db } from '../db/index.js';
 import type { ServiceName } from './tables.js';
 
 export const OPERATOR_FOLDER = 'operator';
-export const UPLOAD_MAX_BYTES = 20 * 1024 * 1024;
 
 /** 32 hex digits, then a short extension in lower case. */
 export const STORED_NAME = /^[0-9a-f]{32}(\.[a-z0-9]{1,8})?$/;

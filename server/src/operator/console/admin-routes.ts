@@ -1,21 +1,24 @@
+import { consoleApi } from '@tarvex/contract';
 import { AccountFilesError, deleteAccount, planAccountDeletion } from '../../accounts/delete.js';
 import { deliverToInbox } from '../../conversation/queries.js';
 import { listDevices } from '../../devices/queries.js';
-import { ErrorBody, OkBody, type RoutePlugin } from '../../lib/typebox.js';
+import { routeOf } from '../../lib/route.js';
+import type { RoutePlugin } from '../../lib/typebox.js';
 import { audit } from './audit.js';
 import { normalEmail } from './operators.js';
 import { requireOperator, requireRole } from './sessions.js';
-import { AccountAnswer, AccountQuery, AuditAnswer, DeleteAccountAnswer, DeleteAccountBody, InboxBody } from './schemas.js';
 
 /** The administrators' pages: a message into a user's assistant inbox, deleting an account, the audit lines. */
 export const consoleAdminRoutes: RoutePlugin = async (app) => {
-  const refused = { 400: ErrorBody, 401: ErrorBody, 403: ErrorBody, 404: ErrorBody, 429: ErrorBody };
   const admin = [requireOperator, requireRole('admin')];
 
   const accountByEmail = (email: string) =>
     app.db.selectFrom('accounts').selectAll().where('email', '=', normalEmail(email)).executeTakeFirst();
 
-  app.get('/api/console/admin/account', { schema: { querystring: AccountQuery, response: { 200: AccountAnswer, ...refused } }, preHandler: admin }, async (request, reply) => {
+  app.route({
+    ...routeOf(consoleApi.account),
+    preHandler: admin,
+    handler: async (request, reply) => {
     const plan = await planAccountDeletion(app.db, app.config, request.query.email);
     if (plan === undefined) return reply.code(404).send({ error: 'no_such_account' });
     const devices = await listDevices(app.db, plan.account.id);
@@ -28,9 +31,13 @@ export const consoleAdminRoutes: RoutePlugin = async (app) => {
       rows: 1 + plan.tables.reduce((sum, t) => sum + t.rows, 0),
       files: plan.files.reduce((sum, f) => sum + f.files, 0),
     };
+  },
   });
 
-  app.post('/api/console/admin/inbox', { schema: { body: InboxBody, response: { 200: OkBody, ...refused } }, preHandler: admin }, async (request, reply) => {
+  app.route({
+    ...routeOf(consoleApi.inbox),
+    preHandler: admin,
+    handler: async (request, reply) => {
     const account = await accountByEmail(request.body.email);
     if (account === undefined) return reply.code(404).send({ error: 'no_such_account' });
     const text = request.body.text.trim();
@@ -38,12 +45,13 @@ export const consoleAdminRoutes: RoutePlugin = async (app) => {
     await deliverToInbox(app.db, account.id, { text }, app.clock.now());
     await audit(request, 'inbox', account.email, text.slice(0, 200));
     return { ok: true as const };
+  },
   });
 
-  app.post(
-    '/api/console/admin/delete-account',
-    { schema: { body: DeleteAccountBody, response: { 200: DeleteAccountAnswer, 500: ErrorBody, ...refused } }, preHandler: admin },
-    async (request, reply) => {
+  app.route({
+    ...routeOf(consoleApi.deleteAccount),
+    preHandler: admin,
+    handler: async (request, reply) => {
       const email = normalEmail(request.body.email);
       if (normalEmail(request.body.confirm) !== email) return reply.code(400).send({ error: 'not_confirmed' });
       let done;
@@ -60,10 +68,14 @@ export const consoleAdminRoutes: RoutePlugin = async (app) => {
       await audit(request, 'delete-account', email, `account ${done.account.id}: ${rows} rows, ${files} files`);
       return { ok: true as const, rows, files };
     },
-  );
+  });
 
-  app.get('/api/console/admin/audit', { schema: { response: { 200: AuditAnswer, ...refused } }, preHandler: admin }, async () => {
+  app.route({
+    ...routeOf(consoleApi.audit),
+    preHandler: admin,
+    handler: async () => {
     const rows = await app.db.selectFrom('console_audit').selectAll().orderBy('id', 'desc').limit(200).execute();
     return { entries: rows.map((r) => ({ who: r.operator_email, action: r.action, target: r.target, detail: r.detail, ts: r.created_at / 1000 })) };
+  },
   });
 };

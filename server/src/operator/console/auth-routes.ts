@@ -1,9 +1,9 @@
-import { ErrorBody, OkBody } from '@tarvex/contract';
+import { consoleApi } from '@tarvex/contract';
+import { routeOf } from '../../lib/route.js';
 import type { RoutePlugin } from '../../lib/typebox.js';
 import { findOperator, normalEmail } from './operators.js';
 import { checkPassword, DECOY_HASH } from './passwords.js';
 import { parseRoles, servicesOf } from './roles.js';
-import { SessionAnswer, SignInBody } from './schemas.js';
 import { closeSession, openSession, requireOperator, sameOrigin } from './sessions.js';
 import { SignInThrottle } from './throttle.js';
 
@@ -11,13 +11,10 @@ import { SignInThrottle } from './throttle.js';
 export const consoleAuthRoutes: RoutePlugin = async (app) => {
   const throttle = new SignInThrottle();
 
-  app.post(
-    '/api/console/session',
-    {
-      schema: { body: SignInBody, response: { 200: SessionAnswer, 400: ErrorBody, 401: ErrorBody, 403: ErrorBody, 429: ErrorBody } },
-      config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
-    },
-    async (request, reply) => {
+  app.route({
+    ...routeOf(consoleApi.signIn),
+    config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
+    handler: async (request, reply) => {
       if (!sameOrigin(request)) return reply.code(403).send({ error: 'csrf' });
       const email = normalEmail(request.body.email);
       const now = app.clock.now();
@@ -34,23 +31,23 @@ export const consoleAuthRoutes: RoutePlugin = async (app) => {
       const roles = parseRoles(operator.roles);
       return { operator: { email: operator.email, name: operator.name, roles, services: servicesOf(roles) }, csrf };
     },
-  );
+  });
 
-  app.get(
-    '/api/console/session',
-    { schema: { response: { 200: SessionAnswer, 401: ErrorBody } }, preHandler: requireOperator },
-    async (request) => {
+  app.route({
+    ...routeOf(consoleApi.session),
+    preHandler: requireOperator,
+    handler: async (request) => {
       const { operator, roles, services, csrf } = request.console;
       return { operator: { email: operator.email, name: operator.name, roles, services }, csrf };
     },
-  );
+  });
 
-  app.delete(
-    '/api/console/session',
-    { schema: { response: { 200: OkBody, 401: ErrorBody, 403: ErrorBody } }, preHandler: requireOperator },
-    async (request, reply) => {
+  app.route({
+    ...routeOf(consoleApi.signOut),
+    preHandler: requireOperator,
+    handler: async (request, reply) => {
       await closeSession(app.db, request, reply);
       return { ok: true as const };
     },
-  );
+  });
 };

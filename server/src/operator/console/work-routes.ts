@@ -1,36 +1,17 @@
 import { readFile, rm } from 'node:fs/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { CONSOLE_REPLY_MAX, consoleApi, OPERATOR_UPLOAD_MAX_BYTES } from '@tarvex/contract';
 import { sql } from 'kysely';
 import { listDevices } from '../../devices/queries.js';
-import { ErrorBody, OkBody, type RoutePlugin } from '../../lib/typebox.js';
-import { cannedPath, fileHeaders, storeCannedFile, storeOrderFile, UPLOAD_MAX_BYTES } from '../files.js';
+import { routeOf } from '../../lib/route.js';
+import type { RoutePlugin } from '../../lib/typebox.js';
+import { cannedPath, fileHeaders, storeCannedFile, storeOrderFile } from '../files.js';
 import { addMessage, closeOrder, DEFAULT_WELCOME, findOrder, isBlocked, markSeen, messagesOf, setBlocked, setWelcome } from '../queries.js';
-import { FileBytes } from '../schemas.js';
 import type { OperatorOrder, ServiceName } from '../tables.js';
 import { isFormRefusal, readForm } from '../upload.js';
 import { audit } from './audit.js';
-import {
-  BlockBody,
-  BlockParams,
-  CannedList,
-  CannedParams,
-  CannedSendParams,
-  MAX_REPLY,
-  OrderAnswerConsole,
-  OrderParams,
-  QueueAnswer,
-  QueueQuery,
-  ReplyBody,
-  ServiceParams,
-  SummaryAnswer,
-  WelcomeBody,
-  WelcomeConsoleAnswer,
-} from './schemas.js';
 import { mayServe, requireOperator } from './sessions.js';
-
-const refused = { 400: ErrorBody, 401: ErrorBody, 403: ErrorBody, 429: ErrorBody };
-const notFound = { 404: ErrorBody };
 
 /** 403 unless the operator works in the service named by the route. */
 async function requireServiceParam(request: FastifyRequest, reply: FastifyReply): Promise<void> {
@@ -50,7 +31,10 @@ export const consoleWorkRoutes: RoutePlugin = async (app) => {
     return order !== undefined && mayServe(request, order.service) ? order : undefined;
   }
 
-  app.get('/api/console/summary', { schema: { response: { 200: SummaryAnswer, ...refused } }, preHandler: guarded }, async (request) => {
+  app.route({
+    ...routeOf(consoleApi.summary),
+    preHandler: guarded,
+    handler: async (request) => {
     const unread: Partial<Record<ServiceName, number>> = {};
     for (const service of request.console.services) {
       const row = await app.db
@@ -65,12 +49,13 @@ export const consoleWorkRoutes: RoutePlugin = async (app) => {
       unread[service] = Number(row.count);
     }
     return { unread };
+  },
   });
 
-  app.get(
-    '/api/console/:service/orders',
-    { schema: { params: ServiceParams, querystring: QueueQuery, response: { 200: QueueAnswer, ...refused } }, preHandler: serviceGuarded },
-    async (request) => {
+  app.route({
+    ...routeOf(consoleApi.queue),
+    preHandler: serviceGuarded,
+    handler: async (request) => {
       const { service } = request.params;
       const status = request.query.status ?? 'open';
       const rows = await app.db
@@ -115,12 +100,12 @@ export const consoleWorkRoutes: RoutePlugin = async (app) => {
       orders.sort((a, b) => Number(b.unread > 0) - Number(a.unread > 0) || b.updated - a.updated);
       return { orders };
     },
-  );
+  });
 
-  app.get(
-    '/api/console/orders/:id',
-    { schema: { params: OrderParams, response: { 200: OrderAnswerConsole, ...notFound, ...refused } }, preHandler: guarded },
-    async (request, reply) => {
+  app.route({
+    ...routeOf(consoleApi.order),
+    preHandler: guarded,
+    handler: async (request, reply) => {
       const order = await orderFor(request, request.params.id);
       if (order === undefined) return reply.code(404).send({ error: 'no_such_order' });
       const account = await app.db.selectFrom('accounts').selectAll().where('id', '=', order.account_id).executeTakeFirstOrThrow();
@@ -153,12 +138,12 @@ export const consoleWorkRoutes: RoutePlugin = async (app) => {
         fileBase: `/api/${order.service}/file/`,
       };
     },
-  );
+  });
 
-  app.post(
-    '/api/console/orders/:id/messages',
-    { schema: { params: OrderParams, body: ReplyBody, response: { 200: OkBody, ...notFound, ...refused } }, preHandler: guarded },
-    async (request, reply) => {
+  app.route({
+    ...routeOf(consoleApi.reply),
+    preHandler: guarded,
+    handler: async (request, reply) => {
       const order = await orderFor(request, request.params.id);
       if (order === undefined) return reply.code(404).send({ error: 'no_such_order' });
       const text = request.body.text.trim();
@@ -167,28 +152,28 @@ export const consoleWorkRoutes: RoutePlugin = async (app) => {
       await addMessage(app.db, order, { sender, text, operatorId: request.console.operator.id }, app.clock.now());
       return { ok: true as const };
     },
-  );
+  });
 
-  app.post(
-    '/api/console/orders/:id/files',
-    { schema: { params: OrderParams, response: { 200: OkBody, ...notFound, 413: ErrorBody, ...refused } }, preHandler: guarded },
-    async (request, reply) => {
-      const form = await readForm(request, UPLOAD_MAX_BYTES);
+  app.route({
+    ...routeOf(consoleApi.replyFile),
+    preHandler: guarded,
+    handler: async (request, reply) => {
+      const form = await readForm(request, OPERATOR_UPLOAD_MAX_BYTES);
       if (isFormRefusal(form)) return reply.code(form.status).send({ error: form.error });
       const order = await orderFor(request, request.params.id);
       if (order === undefined) return reply.code(404).send({ error: 'no_such_order' });
-      const text = (form.fields.text ?? '').trim().slice(0, MAX_REPLY);
+      const text = (form.fields.text ?? '').trim().slice(0, CONSOLE_REPLY_MAX);
       const now = app.clock.now();
       const stored = await storeOrderFile(app.db, app.config.dataDir, order, form.bytes!, form.name ?? 'file', now);
       await addMessage(app.db, order, { sender: 'operator', text, file: stored, operatorId: request.console.operator.id }, now);
       return { ok: true as const };
     },
-  );
+  });
 
-  app.post(
-    '/api/console/orders/:id/canned/:canned',
-    { schema: { params: CannedSendParams, response: { 200: OkBody, ...notFound, ...refused } }, preHandler: guarded },
-    async (request, reply) => {
+  app.route({
+    ...routeOf(consoleApi.sendCanned),
+    preHandler: guarded,
+    handler: async (request, reply) => {
       const order = await orderFor(request, request.params.id);
       if (order === undefined) return reply.code(404).send({ error: 'no_such_order' });
       const canned = await app.db
@@ -207,23 +192,23 @@ export const consoleWorkRoutes: RoutePlugin = async (app) => {
       await addMessage(app.db, order, { sender: 'operator', text: canned.text, file: stored, operatorId }, now);
       return { ok: true as const };
     },
-  );
+  });
 
-  app.post(
-    '/api/console/orders/:id/close',
-    { schema: { params: OrderParams, response: { 200: OkBody, ...notFound, ...refused } }, preHandler: guarded },
-    async (request, reply) => {
+  app.route({
+    ...routeOf(consoleApi.close),
+    preHandler: guarded,
+    handler: async (request, reply) => {
       const order = await orderFor(request, request.params.id);
       if (order === undefined) return reply.code(404).send({ error: 'no_such_order' });
       await closeOrder(app.db, order, request.console.operator.id, app.clock.now());
       return { ok: true as const };
     },
-  );
+  });
 
-  app.put(
-    '/api/console/:service/blocks/:account',
-    { schema: { params: BlockParams, body: BlockBody, response: { 200: OkBody, ...notFound, ...refused } }, preHandler: serviceGuarded },
-    async (request, reply) => {
+  app.route({
+    ...routeOf(consoleApi.block),
+    preHandler: serviceGuarded,
+    handler: async (request, reply) => {
       const { service, account } = request.params;
       const found = await app.db.selectFrom('accounts').select(['id', 'email']).where('id', '=', account).executeTakeFirst();
       if (found === undefined) return reply.code(404).send({ error: 'no_such_account' });
@@ -231,47 +216,47 @@ export const consoleWorkRoutes: RoutePlugin = async (app) => {
       await audit(request, request.body.blocked ? 'block' : 'unblock', found.email, service);
       return { ok: true as const };
     },
-  );
+  });
 
-  app.get(
-    '/api/console/:service/welcome',
-    { schema: { params: ServiceParams, response: { 200: WelcomeConsoleAnswer, ...refused } }, preHandler: serviceGuarded },
-    async (request) => {
+  app.route({
+    ...routeOf(consoleApi.welcome),
+    preHandler: serviceGuarded,
+    handler: async (request) => {
       const row = await app.db.selectFrom('operator_welcome').select('text').where('service', '=', request.params.service).executeTakeFirst();
       const text = row?.text.trim() ? row.text : '';
       return { text: text || DEFAULT_WELCOME, isDefault: text === '' };
     },
-  );
+  });
 
-  app.put(
-    '/api/console/:service/welcome',
-    { schema: { params: ServiceParams, body: WelcomeBody, response: { 200: OkBody, ...refused } }, preHandler: serviceGuarded },
-    async (request) => {
+  app.route({
+    ...routeOf(consoleApi.setWelcome),
+    preHandler: serviceGuarded,
+    handler: async (request) => {
       // An empty text brings back the default one.
       await setWelcome(app.db, request.params.service, request.body.text.trim(), app.clock.now());
       return { ok: true as const };
     },
-  );
+  });
 
-  app.get(
-    '/api/console/:service/canned',
-    { schema: { params: ServiceParams, response: { 200: CannedList, ...refused } }, preHandler: serviceGuarded },
-    async (request) => {
+  app.route({
+    ...routeOf(consoleApi.canned),
+    preHandler: serviceGuarded,
+    handler: async (request) => {
       const rows = await app.db.selectFrom('canned_replies').selectAll().where('service', '=', request.params.service).orderBy('title').execute();
       return {
         replies: rows.map((r) => ({ id: r.id, title: r.title, text: r.text, file: r.file ? { orig: r.orig ?? 'file', mime: r.mime ?? '' } : null })),
       };
     },
-  );
+  });
 
-  app.post(
-    '/api/console/:service/canned',
-    { schema: { params: ServiceParams, response: { 200: OkBody, 413: ErrorBody, ...refused } }, preHandler: serviceGuarded },
-    async (request, reply) => {
-      const form = await readForm(request, UPLOAD_MAX_BYTES, { fileRequired: false });
+  app.route({
+    ...routeOf(consoleApi.addCanned),
+    preHandler: serviceGuarded,
+    handler: async (request, reply) => {
+      const form = await readForm(request, OPERATOR_UPLOAD_MAX_BYTES, { fileRequired: false });
       if (isFormRefusal(form)) return reply.code(form.status).send({ error: form.error });
       const title = (form.fields.title ?? '').trim().slice(0, 120);
-      const text = (form.fields.text ?? '').trim().slice(0, MAX_REPLY);
+      const text = (form.fields.text ?? '').trim().slice(0, CONSOLE_REPLY_MAX);
       if (title === '' || (text === '' && form.bytes === undefined)) return reply.code(400).send({ error: 'empty_reply' });
       const file = form.bytes ? await storeCannedFile(app.config.dataDir, form.bytes, form.name ?? 'file') : null;
       await app.db
@@ -280,12 +265,12 @@ export const consoleWorkRoutes: RoutePlugin = async (app) => {
         .execute();
       return { ok: true as const };
     },
-  );
+  });
 
-  app.delete(
-    '/api/console/:service/canned/:id',
-    { schema: { params: CannedParams, response: { 200: OkBody, ...notFound, ...refused } }, preHandler: serviceGuarded },
-    async (request, reply) => {
+  app.route({
+    ...routeOf(consoleApi.removeCanned),
+    preHandler: serviceGuarded,
+    handler: async (request, reply) => {
       const row = await app.db
         .deleteFrom('canned_replies')
         .where('id', '=', request.params.id)
@@ -296,12 +281,12 @@ export const consoleWorkRoutes: RoutePlugin = async (app) => {
       if (row.file) await rm(cannedPath(app.config.dataDir, row.file), { force: true });
       return { ok: true as const };
     },
-  );
+  });
 
-  app.get(
-    '/api/console/:service/canned/:id/file',
-    { schema: { params: CannedParams, response: { 200: FileBytes, ...notFound, ...refused } }, preHandler: serviceGuarded },
-    async (request, reply) => {
+  app.route({
+    ...routeOf(consoleApi.cannedFile),
+    preHandler: serviceGuarded,
+    handler: async (request, reply) => {
       const row = await app.db
         .selectFrom('canned_replies')
         .selectAll()
@@ -312,6 +297,6 @@ export const consoleWorkRoutes: RoutePlugin = async (app) => {
       const bytes = await readFile(cannedPath(app.config.dataDir, row.file));
       return reply.headers(fileHeaders({ mime: row.mime ?? '', orig: row.orig ?? 'file' })).send(bytes);
     },
-  );
+  });
 
 };
