@@ -1,0 +1,121 @@
+import type { Api, JsonObject } from '../client/api';
+import { getPrefs } from '../platform/prefs';
+import { markOnline } from '../shell/connectivity';
+import { afterNextFrame } from '../shell/screenState';
+import type { ChatHost } from './chatHost';
+import {
+  decodeConversation,
+  encodeConversation,
+  HISTORY_KEY,
+  historyKeyFor,
+  historyWindow,
+  mergeHistory,
+  mergeLoaded,
+  msg,
+  type Msg,
+  nowSeconds,
+  type WindowEntry,
+} from './conversation';
+
+/** The conversation: its records, their local copy and the sync with the service's history. */
+export class ConversationStore {
+  messages: Msg[] = [];
+  historyKey = HISTORY_KEY;
+
+  constructor(
+    private readonly api: Api,
+    private readonly host: ChatHost,
+  ) {}
+
+  /** At start: the copy of the signed-in address, then the service's newer turns. */
+  async restore(): Promise<void> {
+    let email = '';
+    try {
+      email = (await getPrefs().getString('device_email_v2')) ?? '';
+    } catch {
+      // keep the plain key
+    }
+    if (!this.host.mounted) return;
+    if (email) this.historyKey = historyKeyFor(email);
+    await this.load();
+    if (!this.host.mounted) return;
+    void this.sync();
+    await afterNextFrame();
+    if (this.host.mounted) this.host.scrollToEnd(450);
+  }
+
+  add(message: Msg): void {
+    const record = message.ts === undefined ? { ...message, ts: nowSeconds() } : message;
+    this.messages.push(record);
+    this.host.changed();
+    void this.save();
+    void afterNextFrame().then(() => {
+      if (this.host.mounted) this.host.scrollToEnd(380);
+    });
+  }
+
+  async save(): Promise<void> {
+    try {
+      await getPrefs().setString(this.historyKey, encodeConversation(this.messages));
+    } catch {
+      // the previous stored value stays
+    }
+  }
+
+  async load(): Promise<void> {
+    try {
+      const stored = await getPrefs().getString(this.historyKey);
+      if (stored === null) return;
+      const loaded = decodeConversation(stored);
+      if (!this.host.mounted || loaded.length === 0) return;
+      mergeLoaded(this.messages, loaded);
+      this.host.changed();
+    } catch {
+      // unreadable: go on with what the list holds; the next save replaces it
+    }
+  }
+
+  window(): WindowEntry[] {
+    return historyWindow(this.messages);
+  }
+
+  async sync(): Promise<void> {
+    try {
+      const prefs = getPrefs();
+      const markKey = this.historyKey + '_sync';
+      const mark = (await prefs.getNumber(markKey).catch(() => null)) ?? 0;
+      if (mark <= 0) {
+        await prefs.setNumber(markKey, nowSeconds());
+        return;
+      }
+      const items = await this.api.chatHistory(mark);
+      if (items.length === 0 || !this.host.mounted) return;
+      const newMark = mergeHistory(this.messages, items, mark);
+      this.host.changed();
+      await prefs.setNumber(markKey, newMark);
+      void this.save();
+      markOnline();
+    } catch {
+      // whatever was stored before stays
+    }
+  }
+
+  /** Operator messages from the inbox; a text the conversation already holds is not added again. */
+  mergeInbox(inbox: readonly JsonObject[]): void {
+    const present = new Set(this.messages.map((m) => m.text));
+    for (const item of inbox) {
+      const text = typeof item.text === 'string' ? item.text : '';
+      if (present.has(text)) continue;
+      const photos = Array.isArray(item.photos) ? item.photos.filter((p): p is string => typeof p === 'string') : [];
+      this.messages.push(msg({ text, mine: false, photos }));
+    }
+    this.host.changed();
+    void this.save();
+  }
+
+  async clear(): Promise<void> {
+    this.messages = [];
+    this.host.changed();
+    await this.save();
+  }
+}

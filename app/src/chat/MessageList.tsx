@@ -1,0 +1,128 @@
+import { memo, type Ref, useMemo, useState } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { base64FromBytes } from '../shell/base64';
+import type { Palette } from '../shell/theme';
+import { formatStamp, type Msg, visibleText } from './conversation';
+
+/** The conversation's bubbles, newest at the bottom. */
+export function MessageList({
+  messages,
+  version,
+  listRef,
+  photoUrl,
+  onOpenPhoto,
+  palette,
+}: {
+  messages: readonly Msg[];
+  /** Changes whenever the records do, which are appended in place. */
+  version: number;
+  listRef?: Ref<FlatList<Msg>>;
+  photoUrl: (id: number) => string;
+  onOpenPhoto: (uri: string) => void;
+  palette: Palette;
+}) {
+  return (
+    <FlatList
+      ref={listRef}
+      style={styles.layer}
+      testID="chat-list"
+      data={messages}
+      extraData={version}
+      keyExtractor={(_m, index) => String(index)}
+      renderItem={({ item }) => <Bubble message={item} palette={palette} photoUrl={photoUrl} onOpen={onOpenPhoto} />}
+      contentContainerStyle={styles.listContent}
+      ListHeaderComponent={<View style={{ height: messages.length === 0 ? 30 : 10 }} />}
+      initialNumToRender={20}
+      windowSize={9}
+      keyboardShouldPersistTaps="handled"
+    />
+  );
+}
+
+const Bubble = memo(function Bubble({
+  message,
+  palette,
+  photoUrl,
+  onOpen,
+}: {
+  message: Msg;
+  palette: Palette;
+  photoUrl: (id: number) => string;
+  onOpen: (uri: string) => void;
+}) {
+  const own = useMemo(() => (message.img ? `data:image/jpeg;base64,${base64FromBytes(message.img)}` : null), [message.img]);
+  const text = message.text && message.text !== '📷' ? visibleText(message.text) : '';
+  const background = message.meta ? palette.bubbleMeta : message.mine ? palette.bubbleMine : palette.bubbleOther;
+  return (
+    <View
+      style={[styles.bubble, message.mine ? styles.mine : styles.other, { backgroundColor: background }]}
+      testID={message.mine ? 'bubble-mine' : 'bubble-assistant'}
+    >
+      {own ? (
+        <Pressable onPress={() => onOpen(own)}>
+          <Image source={{ uri: own }} style={[styles.picture, styles.gapBelow]} resizeMode="cover" />
+        </Pressable>
+      ) : null}
+      {text ? (
+        <Text
+          selectable
+          style={[
+            styles.text,
+            { color: message.mine ? (palette.mode === 'dark' ? '#F2F2F7' : '#15202B') : palette.text },
+            message.meta && { fontStyle: 'italic', opacity: 0.6 },
+          ]}
+        >
+          {text}
+        </Text>
+      ) : null}
+      {message.photos.length > 0 ? (
+        <View style={styles.photos}>
+          {message.photos.map((id, i) => (
+            <LibraryPhoto key={`${id}-${i}`} uri={photoUrl(Number.parseInt(id, 10) || 0)} onOpen={onOpen} />
+          ))}
+          {message.ts !== undefined ? (
+            <Text style={[styles.stamp, { color: palette.muted }]} testID="bubble-stamp">
+              {formatStamp(message.ts)}
+            </Text>
+          ) : null}
+        </View>
+      ) : null}
+    </View>
+  );
+});
+
+function LibraryPhoto({ uri, onOpen }: { uri: string; onOpen: (uri: string) => void }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return null;
+  return (
+    <Pressable onPress={() => onOpen(uri)} testID="library-photo">
+      <Image source={{ uri }} style={styles.picture} resizeMode="cover" onError={() => setFailed(true)} />
+      <View style={styles.photoLabel} pointerEvents="none">
+        <Text style={styles.photoLabelText}>Tarvex AI</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { zIndex: 1 },
+  listContent: { paddingHorizontal: 16, paddingVertical: 12 },
+  bubble: { maxWidth: 480, paddingHorizontal: 13, paddingVertical: 9, marginVertical: 1, borderRadius: 16 },
+  mine: { alignSelf: 'flex-end', borderBottomRightRadius: 4 },
+  other: { alignSelf: 'flex-start', borderBottomLeftRadius: 4 },
+  text: { fontSize: 14.5, lineHeight: 14.5 * 1.35 },
+  picture: { height: 160, width: 240, maxWidth: '100%', borderRadius: 10 },
+  gapBelow: { marginBottom: 6 },
+  photos: { marginTop: 6, gap: 6 },
+  photoLabel: {
+    position: 'absolute',
+    right: 8,
+    bottom: 8,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    borderRadius: 6,
+    paddingHorizontal: 5,
+    paddingVertical: 1,
+  },
+  photoLabelText: { color: '#FFFFFF', fontSize: 9, fontWeight: '600' },
+  stamp: { fontSize: 9.5, textAlign: 'right', opacity: 0.7 },
+});
