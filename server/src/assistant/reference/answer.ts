@@ -103,6 +103,7 @@ function rowLines(index: ReferenceIndex, rows: VehicleRecord[], topics: Set<Topi
   const asked = (t: Topic) => topics.has(t);
   const summary = ![...topics].some((t) => t !== 'program' && t !== 'unit') && !asked('program') && !asked('unit');
   const chipAsked = summary || asked('chip') || asked('clone') || asked('nostart');
+  const unitAsked = summary || asked('unit') || (asked('nostart') && !asked('clone'));
   let needsCaution = false;
   for (const v of rows) {
     const parts: string[] = [];
@@ -117,10 +118,10 @@ function rowLines(index: ReferenceIndex, rows: VehicleRecord[], topics: Set<Topi
       const remote = v.remote || index.make(v.make)?.remote;
       if (remote) parts.push(`пульт ${remote}`);
     }
-    if (summary || asked('unit')) parts.push(`система ${v.immo}; данные ключей: ${v.unit}`);
+    if (unitAsked) parts.push(`система ${v.immo}; данные ключей: ${v.unit}`);
     if (asked('akl')) parts.push(`все ключи утеряны: ${v.akl}`);
     if (asked('program') && !asked('akl')) parts.push(`прописка: ${v.akl}`);
-    if (asked('pin') || (asked('akl') && v.pin)) parts.push(`PIN: ${v.pin}`);
+    if (asked('pin') || (asked('akl') && v.pin)) parts.push(`PIN: ${v.pin.replace(/^PIN\s+/, '')}`);
     if (one && v.notes) parts.push(v.notes);
     lines.push(`${rowTitle(v)}: ${parts.map((p, i) => (i ? capitalized(sentence(p)) : sentence(p))).join(' ')}`);
   }
@@ -128,7 +129,7 @@ function rowLines(index: ReferenceIndex, rows: VehicleRecord[], topics: Set<Topi
     const r = index.remoteFor(rows[0]!.make);
     lines.push(r ? `Синхронизация пульта ${rows[0]!.make}: ${lead(r.confidence)}${r.text}` : `Процедуры синхронизации пульта ${rows[0]!.make} в справочнике нет — пропишите пульт прибором по OBD.`);
   }
-  if (asked('nostart') || (asked('clone') && topics.has('nostart'))) {
+  if (asked('nostart') && asked('clone')) {
     const chip = mainChip(index, rows[0]!);
     if (chip) lines.push(...checklistLines(index, chip.family));
   }

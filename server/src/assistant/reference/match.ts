@@ -91,11 +91,11 @@ function stems(words: string): Set<string> {
 }
 
 const TOPIC_WORDS: [Topic, Set<string>][] = [
-  ['chip', stems('чип чипа чипы чипом транспондер транспондера транспондеры транспондером ид id бит крипто криптография')],
-  ['blade', stems('лезвие лезвия лезвием профиль профиля жало бородка нарезка нарезать вырезать')],
-  ['remote', stems('пульт пульта пульты брелок брелка частота частоту частоты мгц mhz кнопки кнопка')],
-  ['sync', stems('синхронизация синхронизировать синхронизацию синхрон рассинхрон рассинхронизация батарейка батарейку батарейки')],
-  ['akl', stems('утерян утеряны утеряли утерял потерял потеряли потеряны потерян потеря утрата утеря акл akl посеял')],
+  ['chip', stems('чип чипа чипы чипом транспондер транспондера транспондеры транспондером ид id бит крипто криптография chip transponder')],
+  ['blade', stems('лезвие лезвия лезвием профиль профиля жало бородка нарезка нарезать вырезать blade')],
+  ['remote', stems('пульт пульта пульты брелок брелка частота частоту частоты мгц mhz кнопки кнопка remote frequency fob')],
+  ['sync', stems('синхронизация синхронизировать синхронизацию синхрон рассинхрон рассинхронизация батарейка батарейку батарейки батарея батареи батарею')],
+  ['akl', stems('утерян утеряны утеряли утерял потерял потеряли потеряны потерян потеря утрата утеря акл akl посеял lost')],
   ['pin', stems('пин pin пинкод пина пароль incode outcode инкод ауткод cs')],
   ['unit', stems('иммо immo иммобилайзер иммобилайзера иммобилайзеру блок блока блоке хранится хранятся хранить дамп дампа eeprom еепром епром память памяти маска маски mcu процессор')],
   ['clone', stems('клон клона клоны клонировать клонирование копия копию копии копировать скопировать дубликат дубль сниффинг')],
@@ -251,6 +251,14 @@ export class ReferenceIndex {
       i += taken || 1;
     }
     const covered = new Set(spans.flatMap((s) => Array.from({ length: s.len }, (_, j) => s.start + j)));
+    // A model alias may carry the generation ("мондео 4", "астра j"): its words are looked up as generations too.
+    for (const s of [...spans]) {
+      if (s.len < 2 || !s.targets.some((t) => t.k === 'model')) continue;
+      for (let j = s.start; j < s.start + s.len; j++) {
+        const gens = keysOf([tokens[j]!]).flatMap((k) => this.aliases.get(k) ?? []).filter((t) => t.k === 'gen');
+        if (gens.length) spans.push({ start: j, len: 1, targets: gens });
+      }
+    }
 
     const chipContext = stemmed.some((s) => CHIP_CONTEXT.has(s));
     const targets = spans.flatMap((s) => s.targets.map((t) => ({ t, at: s.start })));
@@ -264,7 +272,7 @@ export class ReferenceIndex {
     else gens = gens.filter((g) => !g.weak);
 
     const chipHits = targets.flatMap(({ t, at }) =>
-      t.k === 'chip' && (!t.weak || chipContext || tokens[at - 1] === 'id' || tokens[at - 1] === 'ид') ? [{ code: t.code, at }] : [],
+      t.k === 'chip' && tokens[at + 1] !== 'бит' && (!t.weak || chipContext || tokens[at - 1] === 'id' || tokens[at - 1] === 'ид') ? [{ code: t.code, at }] : [],
     );
     const units = [...new Set(targets.flatMap(({ t }) => (t.k === 'unit' ? [t.name] : [])))].map((n) => this.units.get(n)!);
 
@@ -313,10 +321,12 @@ export class ReferenceIndex {
     for (let i = 0; i + 1 < tokens.length; i++) if (tokens[i] === 'не' && NO_START.has(stemmed[i + 1]!)) topics.add('nostart');
     if (stemmed.some((s) => STALLS.has(s))) topics.add('nostart');
     // "нет ключей", "ни одного ключа", "все ключи" with a loss.
-    const noKeys = stemmed.some((s, i) => ALL_WORDS.has(s) && KEY.has(stemmed[i + 1] ?? '') && (s === 'нет' || s === 'ни')) || /ни одного ключ/.test(text.toLowerCase());
+    const haveKeys = /в наличии|есть ключ|ключи есть|ключ есть|работают/.test(text.toLowerCase());
+    const noKeys = (!haveKeys && stemmed.some((s, i) => ALL_WORDS.has(s) && KEY.has(stemmed[i + 1] ?? ''))) || /ни одного ключ|all keys/.test(text.toLowerCase());
     if (noKeys) topics.add('akl');
     if (faultCodes.length) topics.add('fault');
     if (topics.has('akl')) topics.delete('program');
+    if (haveKeys) topics.delete('akl');
 
     return {
       makes: [...makeNames].map((n) => this.makes.get(n)!).filter(Boolean),
