@@ -122,6 +122,7 @@ export async function prepare<DB extends KnowledgeTables>(database: Kysely<DB>, 
       if (ref.kind === 'hint') {
         const retrieval = await retrieve(database, input, { anchors, ...options });
         if (retrieval.kind === 'found') return { kind: 'retrieval', retrieval, hint: ref.line };
+        if (ref.articles.length === 0) return { kind: 'reference', ref: { kind: 'answer', lines: [ref.line], articles: [], rows: [], topics: [] }, passages: [], photos: [], articles: [] };
         const support = await supportingPassages(database, ref.articles, terms(input.text));
         return { kind: 'reference', ref: { kind: 'answer', lines: [ref.line], articles: ref.articles, rows: [], topics: [] }, ...support };
       }

@@ -108,7 +108,9 @@ function rowLines(index: ReferenceIndex, rows: VehicleRecord[], topics: Set<Topi
   for (const v of rows) {
     const parts: string[] = [];
     const chip = mainChip(index, v);
-    if (chipAsked) {
+    if (chipAsked && v.chips.length === 1 && v.chips[0] === 'NONE') {
+      parts.push(`чипа нет, ключ без транспондера${v.chipNote ? `; ${v.chipNote}` : ''}`);
+    } else if (chipAsked) {
       parts.push(`чип ${lead(v.confidence)}${chipText(index, v)}`);
       needsCaution = true;
     }
@@ -133,7 +135,7 @@ function rowLines(index: ReferenceIndex, rows: VehicleRecord[], topics: Set<Topi
     const chip = mainChip(index, rows[0]!);
     if (chip) lines.push(...checklistLines(index, chip.family));
   }
-  if (needsCaution) lines.push(caution(rows));
+  if (needsCaution) lines.push(caution(rows)!);
   return lines;
 }
 
@@ -196,6 +198,8 @@ export function composeReference(index: ReferenceIndex, a: Analysis): ReferenceA
 
   if (rows.length) {
     const shown = rows.slice(0, MAX_ROWS);
+    const fits = (v: VehicleRecord) => a.year === null || ((v.yearFrom === null || v.yearFrom <= a.year) && (v.yearTo === null || a.year <= v.yearTo));
+    if (!shown.some(fits)) lines.push(`На ${a.year} год строк в справочнике нет; ниже — ближайшие по модели, сверьте год выпуска.`);
     lines.push(...rowLines(index, shown, topics));
     if (rows.length > MAX_ROWS) lines.push(`В справочнике ещё ${rows.length - MAX_ROWS} строк по этой модели — уточните поколение или год.`);
     for (const t of topics) if (TOPIC_ARTICLE[t]) articles.push(TOPIC_ARTICLE[t]!);
@@ -230,6 +234,11 @@ export function composeReference(index: ReferenceIndex, a: Analysis): ReferenceA
       line: `У ${names} чип, лезвие и иммобилайзер зависят от модели и года: напишите модель, поколение или год, и я отвечу по справочнику.`,
       articles,
     };
+  }
+  // "какой чип?" with nothing else: the articles answer, and the car is asked for.
+  const lookup: Topic[] = ['chip', 'blade', 'remote', 'akl', 'pin', 'unit'];
+  if (lookup.some((t) => topics.has(t)) && !a.unknown.length && a.knownWords === 0 && a.contentWords <= 2) {
+    return { kind: 'hint', line: 'Для точного ответа по справочнику напишите марку, модель и год автомобиля или тип чипа.', articles: [] };
   }
   // A question about a car or a chip the base has never heard of.
   if (a.unknown.length && topics.size && a.knownWords === 0) return { kind: 'not-found', text: notFoundText(`«${a.unknown.join(' ')}»`) };

@@ -22,6 +22,8 @@ export interface Analysis {
   unknownChip: string | null;
   /** Content words the articles know, outside the names and the topic words. */
   knownWords: number;
+  /** Words of the question that are not stop words. */
+  contentWords: number;
 }
 
 type Target =
@@ -104,7 +106,7 @@ const TOPIC_WORDS: [Topic, Set<string>][] = [
 ];
 // A blank is a blade with a chip in it.
 const BLANK = stems('болванка болванку болванки заготовка заготовку заготовки');
-const NO_START = stems('заводится заводит завести запускается запускает стартует крутит видит работает');
+const NO_START = stems('заводится заводит завести запускается запускает стартует крутит видит');
 const STALLS = stems('глохнет заглохла глохнуть');
 const CHIP_CONTEXT = stems('чип чипа чипом транспондер транспондера ид id клон копия копию заготовка заготовку болванка бит');
 const ALL_WORDS = stems('все всех оба нет ни');
@@ -327,6 +329,7 @@ export class ReferenceIndex {
     if (faultCodes.length) topics.add('fault');
     if (topics.has('akl')) topics.delete('program');
     if (haveKeys) topics.delete('akl');
+    if (chips.length && rows.length) topics.add('chip');
 
     return {
       makes: [...makeNames].map((n) => this.makes.get(n)!).filter(Boolean),
@@ -340,6 +343,7 @@ export class ReferenceIndex {
       unknown,
       unknownChip: chips.length ? null : unknownChip,
       knownWords,
+      contentWords: tokens.filter((t) => !isStopWord(t) && t.length > 1).length,
     };
   }
 }
