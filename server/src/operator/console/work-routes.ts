@@ -72,21 +72,24 @@ export const consoleWorkRoutes: RoutePlugin = async (app) => {
           'a.name',
           'b.account_id as blocked',
           sql<number>`(SELECT count(*) FROM operator_messages m WHERE m.order_id = o.id AND m.sender = 'client' AND m.id > o.operator_seen_id)`.as('unread'),
+          sql<number | null>`(SELECT max(m.id) FROM operator_messages m WHERE m.order_id = o.id)`.as('last_id'),
         ])
         .where('o.service', '=', service)
         .where('o.status', '=', status)
         .orderBy('o.updated_at', 'desc')
         .limit(500)
         .execute();
-      const orders = [];
-      for (const row of rows) {
-        const last = await app.db
-          .selectFrom('operator_messages')
-          .select(['sender', 'text', 'file', 'created_at'])
-          .where('order_id', '=', row.id)
-          .orderBy('id', 'desc')
-          .executeTakeFirst();
-        orders.push({
+      const lastIds = rows.map((row) => row.last_id).filter((id): id is number => id !== null);
+      const lasts = new Map(
+        lastIds.length === 0
+          ? []
+          : (await app.db.selectFrom('operator_messages').select(['id', 'sender', 'text', 'file', 'created_at']).where('id', 'in', lastIds).execute()).map(
+              (m) => [m.id, m] as const,
+            ),
+      );
+      const orders = rows.map((row) => {
+        const last = row.last_id === null ? undefined : lasts.get(row.last_id);
+        return {
           id: row.id,
           status: row.status,
           client: { id: row.account_id, email: row.email, name: row.name, blocked: row.blocked !== null },
@@ -94,8 +97,8 @@ export const consoleWorkRoutes: RoutePlugin = async (app) => {
           last: last ? { from: last.sender, text: last.text || (last.file ? '📎' : ''), ts: last.created_at / 1000 } : null,
           created: row.created_at / 1000,
           updated: row.updated_at / 1000,
-        });
-      }
+        };
+      });
       // Orders with unread client messages first, the rest by their latest activity.
       orders.sort((a, b) => Number(b.unread > 0) - Number(a.unread > 0) || b.updated - a.updated);
       return { orders };
