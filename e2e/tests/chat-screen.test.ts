@@ -16,6 +16,98 @@ describe('the chat screen in the browser', () => {
   before(() => stack.start());
   after(() => stack.stop());
 
+  test('Enter sends the question and Shift+Enter breaks the line; the input grows from one line to three', async () => {
+    const { context, page } = await signedInPhone();
+    const input = page.getByTestId('chat-input');
+    const height = () => input.evaluate((node) => node.getBoundingClientRect().height);
+    await input.click();
+    const oneLine = await height();
+    await page.keyboard.type('Первая строка');
+    await page.keyboard.press('Shift+Enter');
+    await page.keyboard.type('вторая');
+    assert.equal(await input.inputValue(), 'Первая строка\nвторая');
+    const twoLines = await height();
+    await page.keyboard.press('Shift+Enter');
+    await page.keyboard.type('третья');
+    const threeLines = await height();
+    for (const more of ['четвёртая', 'пятая']) {
+      await page.keyboard.press('Shift+Enter');
+      await page.keyboard.type(more);
+    }
+    const fiveLines = await height();
+    assert.ok(twoLines > oneLine + 10 && threeLines > twoLines + 10, `heights ${oneLine}, ${twoLines}, ${threeLines}`);
+    assert.equal(fiveLines, threeLines, 'more than three lines scroll inside the input');
+
+    await input.fill('Как устроен иммобилайзер?');
+    await page.keyboard.press('Enter');
+    const mine = page.getByTestId('bubble-mine').filter({ hasText: 'Как устроен иммобилайзер?' });
+    await mine.waitFor();
+    assert.equal(await input.inputValue(), '');
+    assert.ok((await height()) <= oneLine + 1, 'the emptied input is one line high again');
+    // In the dark theme the user's bubble is light grey-blue with dark text.
+    const [background, text] = await mine.evaluate((bubble) => [
+      getComputedStyle(bubble).backgroundColor,
+      getComputedStyle(bubble.querySelector('div[dir], div') ?? bubble).color,
+    ]);
+    assert.equal(background, 'rgb(197, 211, 227)');
+    assert.equal(text, 'rgb(21, 32, 43)');
+    await context.close();
+  });
+
+  test('after a reload the list opens at its end, also when the pictures above load later', async () => {
+    const { context, page } = await signedInPhone();
+    await ask(page, 'Как устроен иммобилайзер?');
+    const src = await page.getByTestId('library-photo').first().locator('img').getAttribute('src');
+    const photo = /\/api\/photo\/(\d+)/.exec(src ?? '')?.[1];
+    assert.ok(photo, `a library photo address: ${src}`);
+    await page.evaluate(
+      ({ photo }) =>
+        new Promise<void>((resolve, reject) => {
+          const conversation: object[] = [];
+          for (let i = 0; i < 160; i++) {
+            const mine = i % 2 === 0;
+            conversation.push({
+              text: mine ? `Вопрос ${i}` : `Ответ ${i}: ` + 'подробный текст ответа '.repeat(6),
+              mine,
+              meta: false,
+              photos: !mine && i % 8 === 1 ? [photo] : [],
+              ts: 1_767_000_000 + i,
+            });
+          }
+          const open = indexedDB.open('tarvex');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const store = open.result.transaction('prefs', 'readwrite').objectStore('prefs');
+            const email = store.get('device_email_v2');
+            email.onsuccess = () => {
+              const put = store.put(JSON.stringify(conversation), `chat_history_v1_${email.result as string}`);
+              put.onsuccess = () => resolve();
+              put.onerror = () => reject(put.error);
+            };
+          };
+        }),
+      { photo },
+    );
+    await page.route('**/api/photo/**', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    await page.reload();
+    await page.getByTestId('bubble-mine').filter({ hasText: 'Вопрос 158' }).waitFor();
+    await page.waitForTimeout(3000);
+    const list = page.getByTestId('chat-list');
+    const { top, height, scrollHeight } = await list.evaluate((node) => ({
+      top: node.scrollTop,
+      height: node.clientHeight,
+      scrollHeight: node.scrollHeight,
+    }));
+    assert.ok(scrollHeight > 5000, `a long conversation: ${scrollHeight}`);
+    assert.ok(scrollHeight - height - top < 60, `at the end: ${top} + ${height} of ${scrollHeight}`);
+    await page.getByTestId('bubble-assistant').filter({ hasText: 'Ответ 159' }).waitFor();
+    assert.ok(await page.getByTestId('bubble-assistant').filter({ hasText: 'Ответ 159' }).isVisible());
+    await context.close();
+  });
+
   test('the photo viewer closes by a tap, by Escape and by the browser\'s Back, which stays in the app', async () => {
     const { context, page } = await signedInPhone();
     await ask(page, 'Как устроен иммобилайзер?');

@@ -96,6 +96,15 @@ describe('photo, file and voice questions', () => {
     const sent = await page.getByTestId('bubble-mine').last().locator('img').first().getAttribute('src');
     assert.match(sent!, /^data:image\/jpeg;base64,/);
     assert.equal(jpegWidth(Buffer.from(sent!.split(',')[1], 'base64')), 1600);
+    // The picture fills the bubble's width, and the bubble is as wide as the list lets it be.
+    const [bubbleWidth, pictureWidth, listWidth] = await page.getByTestId('bubble-mine').last().evaluate((bubble) => {
+      const picture = bubble.querySelector('[data-testid="own-picture"]');
+      const list = bubble.closest('[data-testid="chat-list"]');
+      const inner = bubble.clientWidth - parseFloat(getComputedStyle(bubble).paddingLeft) - parseFloat(getComputedStyle(bubble).paddingRight);
+      return [inner, picture?.getBoundingClientRect().width ?? 0, (list?.clientWidth ?? 0) - 32];
+    });
+    assert.ok(Math.abs(pictureWidth - bubbleWidth) < 1, `picture ${pictureWidth} in a bubble ${bubbleWidth} wide`);
+    assert.ok(bubbleWidth + 26 >= Math.min(480, listWidth) - 1, `bubble ${bubbleWidth + 26} of ${listWidth}`);
 
     const answer = page.getByTestId('bubble-assistant').last();
     await answer.getByTestId('library-photo').first().waitFor({ timeout: 20_000 });

@@ -2,6 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import type { Ref } from 'react';
 import { Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { ACCENT, type Palette } from '../shell/theme';
+import { INPUT_LINE_HEIGHT, INPUT_MAX_HEIGHT, INPUT_PADDING_BOTTOM, INPUT_PADDING_TOP, takeEnterAsSend } from './questionInput';
 
 /**
  * The attach button, the question field, the keyboard's hide button while it is shown, and the
@@ -58,6 +59,7 @@ export function ChatInputRow({
         returnKeyType="send"
         submitBehavior="submit"
         onSubmitEditing={onSend}
+        onKeyPress={Platform.OS === 'web' ? (e) => takeEnterAsSend(e, onSend) : undefined}
         onFocus={() => onFocusChange(true)}
         onBlur={() => onFocusChange(false)}
         style={[styles.input, { color: palette.text }]}
@@ -103,10 +105,11 @@ const styles = StyleSheet.create({
   input: {
     flex: 1,
     fontSize: 15,
-    maxHeight: 96,
+    lineHeight: INPUT_LINE_HEIGHT,
+    maxHeight: INPUT_MAX_HEIGHT,
     paddingHorizontal: 6,
-    paddingTop: Platform.OS === 'web' ? 9 : 8,
-    paddingBottom: 8,
+    paddingTop: INPUT_PADDING_TOP,
+    paddingBottom: INPUT_PADDING_BOTTOM,
     ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : {}),
   },
   sendButton: {

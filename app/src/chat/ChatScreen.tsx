@@ -17,6 +17,8 @@ import type { AttachmentSource } from './attachments';
 import { ChatActionRow } from './ChatActionRow';
 import { ChatInputRow } from './ChatInputRow';
 import { ChatScreenState } from './ChatScreenState';
+import { useGrowingInput } from './questionInput';
+import { StickToEnd } from './stickToEnd';
 import { ChatTopRow } from './ChatTopRow';
 import type { Msg } from './conversation';
 import { MessageList } from './MessageList';
@@ -32,10 +34,15 @@ export function ChatScreen() {
   const list = useRef<FlatList<Msg>>(null);
   const input = useRef<TextInput>(null);
   const [keyboardShown, setKeyboardShown] = useState(false);
+  const [stick] = useState(() => new StickToEnd());
+  useGrowingInput(input, state._input);
 
   useEffect(() => {
     state.attachView({
-      scrollToEnd: () => list.current?.scrollToEnd({ animated: true }),
+      scrollToEnd: () => {
+        stick.hold();
+        list.current?.scrollToEnd({ animated: true });
+      },
       blurInput: () => input.current?.blur(),
     });
     const shown = Keyboard.addListener('keyboardDidShow', (e) => {
@@ -51,8 +58,15 @@ export function ChatScreen() {
       shown.remove();
       hidden.remove();
     };
-  }, [state]);
+  }, [state, stick]);
 
+  const onScrolled = useCallback(
+    (offset: number, contentHeight: number, viewportHeight: number) => stick.scrolled(offset, contentHeight, viewportHeight),
+    [stick],
+  );
+  const onContentChanged = useCallback(() => {
+    if (stick.contentChanged()) list.current?.scrollToEnd({ animated: false });
+  }, [stick]);
   const openPhoto = useCallback((uri: string) => navigation.push('Photo', { uri }), [navigation]);
   const photoUrl = useCallback((id: number) => api.photoUrl(id), [api]);
   const closeSettings = useCallback(() => state._closeSettings(), [state]);
@@ -88,6 +102,8 @@ export function ChatScreen() {
         listRef={list}
         photoUrl={photoUrl}
         onOpenPhoto={openPhoto}
+        onScrolled={onScrolled}
+        onContentChanged={onContentChanged}
         palette={palette}
       />
       <View style={[styles.bottomBar, { paddingBottom: insets.bottom + 8 }]}>

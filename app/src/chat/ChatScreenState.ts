@@ -12,7 +12,7 @@ import type { Msg } from './conversation';
 import { CountersPoller } from './CountersPoller';
 import { QuestionRunner } from './QuestionRunner';
 
-export { MICROPHONE_BLOCKED, NO_CONNECTION } from './QuestionRunner';
+export { MICROPHONE_BLOCKED, NO_CONNECTION, VOICE_NEEDS_ANDROID_10 } from './QuestionRunner';
 
 /** What the view lends the state: scrolling the list and moving the input focus. */
 export interface ChatView {

@@ -2,7 +2,7 @@ import { memo, type Ref, useMemo, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { base64FromBytes } from '../shell/base64';
 import type { Palette } from '../shell/theme';
-import { formatStamp, type Msg, visibleText } from './conversation';
+import { formatStamp, type Msg, photoNumber, visibleText } from './conversation';
 
 /** The conversation's bubbles, newest at the bottom. */
 export function MessageList({
@@ -11,6 +11,8 @@ export function MessageList({
   listRef,
   photoUrl,
   onOpenPhoto,
+  onScrolled,
+  onContentChanged,
   palette,
 }: {
   messages: readonly Msg[];
@@ -19,6 +21,10 @@ export function MessageList({
   listRef?: Ref<FlatList<Msg>>;
   photoUrl: (id: number) => string;
   onOpenPhoto: (uri: string) => void;
+  /** The scroll position moved: its offset, the content's height and the visible height. */
+  onScrolled?: (offset: number, contentHeight: number, viewportHeight: number) => void;
+  /** The content's height changed (records laid out, pictures arrived). */
+  onContentChanged?: () => void;
   palette: Palette;
 }) {
   return (
@@ -35,6 +41,12 @@ export function MessageList({
       initialNumToRender={20}
       windowSize={9}
       keyboardShouldPersistTaps="handled"
+      scrollEventThrottle={32}
+      onScroll={(e) => {
+        const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+        onScrolled?.(contentOffset.y, contentSize.height, layoutMeasurement.height);
+      }}
+      onContentSizeChange={onContentChanged}
     />
   );
 }
@@ -55,12 +67,12 @@ const Bubble = memo(function Bubble({
   const background = message.meta ? palette.bubbleMeta : message.mine ? palette.bubbleMine : palette.bubbleOther;
   return (
     <View
-      style={[styles.bubble, message.mine ? styles.mine : styles.other, { backgroundColor: background }]}
+      style={[styles.bubble, message.mine ? styles.mine : styles.other, own ? styles.withPicture : null, { backgroundColor: background }]}
       testID={message.mine ? 'bubble-mine' : 'bubble-assistant'}
     >
       {own ? (
         <Pressable onPress={() => onOpen(own)}>
-          <Image source={{ uri: own }} style={[styles.picture, styles.gapBelow]} resizeMode="cover" />
+          <Image source={{ uri: own }} style={[styles.picture, styles.ownPicture, styles.gapBelow]} resizeMode="cover" testID="own-picture" />
         </Pressable>
       ) : null}
       {text ? (
@@ -68,7 +80,7 @@ const Bubble = memo(function Bubble({
           selectable
           style={[
             styles.text,
-            { color: message.mine ? (palette.mode === 'dark' ? '#F2F2F7' : '#15202B') : palette.text },
+            { color: message.mine && !message.meta ? palette.bubbleMineText : palette.text },
             message.meta && { fontStyle: 'italic', opacity: 0.6 },
           ]}
         >
@@ -78,7 +90,7 @@ const Bubble = memo(function Bubble({
       {message.photos.length > 0 ? (
         <View style={styles.photos}>
           {message.photos.map((id, i) => (
-            <LibraryPhoto key={`${id}-${i}`} uri={photoUrl(Number.parseInt(id, 10) || 0)} onOpen={onOpen} />
+            <LibraryPhoto key={`${id}-${i}`} uri={photoUrl(photoNumber(id))} onOpen={onOpen} />
           ))}
           {message.ts !== undefined ? (
             <Text style={[styles.stamp, { color: palette.muted }]} testID="bubble-stamp">
@@ -112,6 +124,9 @@ const styles = StyleSheet.create({
   other: { alignSelf: 'flex-start', borderBottomLeftRadius: 4 },
   text: { fontSize: 14.5, lineHeight: 14.5 * 1.35 },
   picture: { height: 160, width: 240, maxWidth: '100%', borderRadius: 10 },
+  // A bubble with the user's own picture is as wide as a bubble gets, and the picture fills it.
+  withPicture: { width: '100%' },
+  ownPicture: { width: '100%' },
   gapBelow: { marginBottom: 6 },
   photos: { marginTop: 6, gap: 6 },
   photoLabel: {

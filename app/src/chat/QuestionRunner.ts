@@ -26,6 +26,9 @@ export const NO_CONNECTION = 'Нет соединения с интернето�
 export const MICROPHONE_BLOCKED =
   'Доступ к микрофону запрещён. Разрешите его в настройках телефона: Приложения → Tarvex AI → Разрешения → Микрофон.';
 
+/** The side note of the microphone on a phone older than Android 10. */
+export const VOICE_NEEDS_ANDROID_10 = 'Голосовые вопросы работают на Android 10 и новее.';
+
 const CONNECTION_WORDS = ['socket', 'timeout', 'failed host lookup', 'connection'];
 
 function isConnectionFailure(error: unknown): boolean {
@@ -194,6 +197,12 @@ export class QuestionRunner {
   private async startRecording(): Promise<void> {
     try {
       this.recorder ??= createRecorder();
+      if (this.recorder.unsupported) {
+        // Without this the button would do nothing at all on an older phone.
+        const last = this.store.messages[this.store.messages.length - 1];
+        if (last?.text !== VOICE_NEEDS_ANDROID_10) this.store.add(msg({ text: VOICE_NEEDS_ANDROID_10, mine: false, meta: true }));
+        return;
+      }
       if (!(await this.recorder.hasPermission())) {
         // A plain refusal stays silent; once the system stops asking, the button would be dead without a word.
         if (this.recorder.permissionBlocked && this.host.mounted) topNotify(MICROPHONE_BLOCKED, 5);

@@ -164,6 +164,11 @@ export function photoId(entry: string): string {
   return slash < 0 ? entry : entry.slice(slash + 1);
 }
 
+/** The number of a library photo for its address: the identifier read as a whole number, 0 when it is not one. */
+export function photoNumber(id: string): number {
+  return /^\d+$/.test(id.trim()) ? Number(id.trim()) : 0;
+}
+
 const CALC_MARKER = /\[\[CALC:[^\]]+\]\]/gi;
 
 /** The text a bubble shows: calculator markers removed, then trimmed. */

@@ -8,6 +8,7 @@ import {
   msg,
   type Msg,
   photoId,
+  photoNumber,
   visibleText,
 } from '../conversation';
 
@@ -163,6 +164,17 @@ describe('bubble helpers', () => {
     ['7', '7'],
   ])('photo entry %s gives id %s', (entry, id) => {
     expect(photoId(entry)).toBe(id);
+  });
+
+  it.each([
+    ['12', 12],
+    ['12abc', 0],
+    ['1.5', 0],
+    ['-3', 0],
+    ['', 0],
+    ['0x1F', 0],
+  ])('photo id %j is photo number %i', (id, n) => {
+    expect(photoNumber(id)).toBe(n);
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { Platform } from 'react-native';
 import { Api } from '../../client/api';
 import type { MultipartBody } from '../../platform/http';
 import { getFiles, setFiles } from '../../platform/files';
@@ -13,7 +14,7 @@ import {
   resetNativeMocks,
 } from '../../../test/helpers/nativeMocks';
 import type { AttachmentSource } from '../attachments';
-import { ChatScreenState, MICROPHONE_BLOCKED, NO_CONNECTION } from '../ChatScreenState';
+import { ChatScreenState, MICROPHONE_BLOCKED, NO_CONNECTION, VOICE_NEEDS_ANDROID_10 } from '../ChatScreenState';
 import { encodeConversation, msg, type Msg } from '../conversation';
 import { setRecorderFactory } from '../../platform/recorder';
 import { ExpoAudioRecorder } from '../../platform/recorder/nativeRecorders';
@@ -330,6 +331,21 @@ describe('voice questions', () => {
     expect([screen._recording, screen._messages, audioMock().recorders]).toEqual([false, [], []]);
     expect(notify.mock.calls.map(([text]) => text)).toEqual(shown);
     notify.mockRestore();
+  });
+
+  it('on a phone older than Android 10 says once that voice needs Android 10, without asking for the microphone', async () => {
+    const version = Platform.Version;
+    Object.defineProperty(Platform, 'Version', { value: 28, configurable: true });
+    setRecorderFactory(null);
+    try {
+      const screen = await chat();
+      await screen._toggleRecord();
+      await screen._toggleRecord();
+      expect(rows(screen)).toEqual([[VOICE_NEEDS_ANDROID_10, false, true, []]]);
+      expect([screen._recording, audioMock().recorders]).toEqual([false, []]);
+    } finally {
+      Object.defineProperty(Platform, 'Version', { value: version, configurable: true });
+    }
   });
 
   it('sends the recording as voice.ogg and shows the heard text as a side note before the answer', async () => {

@@ -14,6 +14,8 @@ export interface VoiceRecorder {
   hasPermission(): Promise<boolean>;
   /** After a refusal: whether the system will no longer ask, so only the phone's settings can allow it. */
   readonly permissionBlocked: boolean;
+  /** True for the stand-in on a phone that cannot record a voice question (older than Android 10). */
+  readonly unsupported?: boolean;
   start(path: string): Promise<void>;
   /** The path of the finished recording; null when nothing was recorded. */
   stop(): Promise<string | null>;
