@@ -9,6 +9,7 @@ import { createEmbeddedEngine } from '../server/src/assistant/embedded.js';
 import type { AskInput } from '../server/src/assistant/engine.js';
 import { loadKnowledgeBase } from '../server/src/assistant/knowledge.js';
 import { up } from '../server/src/assistant/migration.js';
+import { up as referenceUp } from '../server/src/assistant/reference/migration.js';
 import type { KnowledgeTables } from '../server/src/assistant/tables.js';
 
 const ARTICLES = 1000;
@@ -69,6 +70,7 @@ async function main(): Promise<void> {
     sqlite.pragma('journal_mode = WAL');
     const db = new Kysely<KnowledgeTables>({ dialect: new SqliteDialect({ database: sqlite }) });
     await up(db);
+    await referenceUp(db);
     const loadStart = performance.now();
     const summary = await loadKnowledgeBase(db, path.join(dir, 'knowledge'));
     const loadMs = performance.now() - loadStart;

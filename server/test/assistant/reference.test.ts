@@ -26,7 +26,7 @@ async function engineOn(t: TestContext, dir = VEHICLES_KB) {
 
 test('rows, chips, codes, checklists, remote procedures and units are loaded from the reference folder', async (t) => {
   const { db, summary } = await engineOn(t);
-  assert.equal(summary.vehicles, 4);
+  assert.equal(summary.vehicles, 5);
   assert.deepEqual(summary.warnings, []);
   const focus = await db.selectFrom('kb_vehicles').selectAll().where('model', '=', 'Focus').executeTakeFirstOrThrow();
   assert.deepEqual(
@@ -60,9 +60,9 @@ test('a broken reference file stops the reload and leaves the previous knowledge
   await cp(VEHICLES_KB, dir, { recursive: true });
   await loadKnowledgeBase(db, dir);
   await appendFile(path.join(dir, 'reference/vehicles/cars.txt'), 'Camry | XV50 | 2011 | G | | | t | | h\n');
-  await assert.rejects(loadKnowledgeBase(db, dir), (e: Error) => e instanceof KnowledgeBaseError && /cars\.txt:11: years must look like/.test(e.message));
+  await assert.rejects(loadKnowledgeBase(db, dir), (e: Error) => e instanceof KnowledgeBaseError && /cars\.txt:12: years must look like/.test(e.message));
   const n = await db.selectFrom('kb_vehicles').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  assert.equal(Number(n.n), 4);
+  assert.equal(Number(n.n), 5);
 });
 
 test('direct answers name what was asked, from the rows the question points at', async (t) => {
@@ -74,7 +74,9 @@ test('direct answers name what was asked, from the rows the question points at',
     ['тойота королла', ['E120', 'E150', 'Лезвие TOY43'], []],
     ['чип 4д67 на короллу е120', ['Corolla E120'], ['E150']],
     ['фокус 2 все ключи утеряны', ['Ford Focus II', 'все ключи утеряны: по OBD: минимум два ключа', 'PIN: incode по outcode'], ['лезвие']],
-    ['фокус 2 лезвие', ['HU101'], ['Texas 4D-63']],
+    ['фокус 2 лезвие', ['HU101'], ['Texas 4D-63', 'Focus III']],
+    ['фокус3 чип', ['Ford Focus III', '80 бит'], ['Focus II ']],
+    ['тойта корола 2005 чипп', ['Toyota Corolla E120', 'Texas 4D-67'], ['E150']],
     ['частота пульта фокус 2', ['пульт 433 МГц'], []],
     ['синхронизация пульта фокус 2', ['Синхронизация пульта Ford: обычно Ключ в замок, 4 раза'], []],
     ['копия фокус 2 не заводит', ['Клон не заводит — проверьте:', '• 40 или 80 бит — проверьте тестером.'], []],
@@ -143,5 +145,5 @@ test('a database loaded before the reference existed gets it on start', async (t
   assert.ok(await ensureKnowledgeBase(db, VEHICLES_KB));
   assert.equal(await ensureKnowledgeBase(db, VEHICLES_KB), null, 'loaded once');
   const n = await db.selectFrom('kb_vehicles').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  assert.equal(Number(n.n), 4);
+  assert.equal(Number(n.n), 5);
 });

@@ -70,6 +70,7 @@ function chipName(c: ChipRecord | undefined, code: string): string {
   if (!c) return code;
   if (c.code === 'UNK') return 'тип транспондера не подтверждён';
   if (c.code === 'NONE') return 'без транспондера';
+  if (c.family === 'nec') return `${c.name} (${c.crypto}): ключ пишут файлом, рассчитанным из пароля EIS`;
   return `${c.name} (${c.crypto})`;
 }
 
@@ -112,7 +113,7 @@ function rowLines(index: ReferenceIndex, rows: VehicleRecord[], topics: Set<Topi
       parts.push(`чипа нет, ключ без транспондера${v.chipNote ? `; ${v.chipNote}` : ''}`);
     } else if (chipAsked) {
       parts.push(`чип ${lead(v.confidence)}${chipText(index, v)}`);
-      needsCaution = true;
+      if (chip?.family !== 'nec') needsCaution = true;
     }
     if (asked('clone') && chip) parts.push(`копирование: ${chip.clone}`);
     if (summary || asked('blade')) parts.push(v.blade ? `лезвие ${v.blade}` : 'профиль лезвия в справочнике не указан — сверьте по каталогу заготовок');
@@ -123,7 +124,7 @@ function rowLines(index: ReferenceIndex, rows: VehicleRecord[], topics: Set<Topi
     if (unitAsked) parts.push(`система ${v.immo}; данные ключей: ${v.unit}`);
     if (asked('akl')) parts.push(`все ключи утеряны: ${v.akl}`);
     if (asked('program') && !asked('akl')) parts.push(`прописка: ${v.akl}`);
-    if (asked('pin') || (asked('akl') && v.pin)) parts.push(`PIN: ${v.pin.replace(/^PIN\s+/, '')}`);
+    if (asked('pin') || ((asked('akl') || asked('program')) && v.pin)) parts.push(`PIN: ${v.pin.replace(/^PIN\s+/, '')}`);
     if (one && v.notes) parts.push(v.notes);
     lines.push(`${rowTitle(v)}: ${parts.map((p, i) => (i ? capitalized(sentence(p)) : sentence(p))).join(' ')}`);
   }

@@ -28,7 +28,7 @@ export interface Analysis {
 
 type Target =
   | { k: 'make'; make: string }
-  | { k: 'model'; make: string; model: string; weak: boolean }
+  | { k: 'model'; make: string; model: string; weak: boolean; ids: number[] }
   | { k: 'gen'; make: string; model: string; ids: number[]; weak: boolean }
   | { k: 'chip'; code: string; weak: boolean }
   | { k: 'unit'; name: string };
@@ -69,20 +69,27 @@ function compactVariants(s: string): string[] {
   ];
 }
 
+const NUMBER_UNIT = /^(\d+)(бит|bit|мгц|mhz|кгц|khz)$/;
+
 export function tokensOf(text: string): string[] {
-  return (text.toLowerCase().replace(/ё/g, 'е').match(TOKEN_RE) ?? []) as string[];
+  const tokens = (text.toLowerCase().replace(/ё/g, 'е').match(TOKEN_RE) ?? []) as string[];
+  return tokens.flatMap((t) => {
+    const m = NUMBER_UNIT.exec(t);
+    return m ? [m[1]!, m[2]!] : [t];
+  });
 }
 
 function isCyrillicWord(t: string): boolean {
   return CYR.test(t) && !DIG.test(t) && !LAT.test(t);
 }
 
-function wordKey(tokens: string[]): string {
-  return tokens.map((t) => (isCyrillicWord(t) ? stemWord(t) : t)).join(' ');
+function stemsOf(tokens: string[]): string[] {
+  return tokens.map((t) => (isCyrillicWord(t) ? stemWord(t) : t));
 }
 
-function keysOf(tokens: string[]): string[] {
-  const keys = [`w:${wordKey(tokens)}`];
+/** Lookup keys of a run of words: their stems, and the run written together ("x" "trail" → "xtrail"). */
+function keysOf(tokens: string[], words = stemsOf(tokens)): string[] {
+  const keys = [`w:${words.join(' ')}`];
   const joined = tokens.join('');
   if (DIG.test(joined) || LAT.test(joined)) for (const v of compactVariants(joined)) keys.push(`c:${v}`);
   return keys;
@@ -102,12 +109,13 @@ const TOPIC_WORDS: [Topic, Set<string>][] = [
   ['unit', stems('иммо immo иммобилайзер иммобилайзера иммобилайзеру блок блока блоке хранится хранятся хранить дамп дампа eeprom еепром епром память памяти маска маски mcu процессор')],
   ['clone', stems('клон клона клоны клонировать клонирование копия копию копии копировать скопировать дубликат дубль сниффинг')],
   ['fault', stems('ошибка ошибки ошибку dtc')],
-  ['program', stems('прописать прописка прописку прописывать привязать привязка программировать запрограммировать добавить изготовить сделать')],
+  ['program', stems('прописать прописка прописку прописывать привязать привязка программировать запрограммировать добавить изготовить сделать второй запасной')],
 ];
 // A blank is a blade with a chip in it.
 const BLANK = stems('болванка болванку болванки заготовка заготовку заготовки');
 const NO_START = stems('заводится заводит завести запускается запускает стартует крутит видит');
 const STALLS = stems('глохнет заглохла глохнуть');
+const TOPIC_STEMS = new Set(TOPIC_WORDS.flatMap(([, set]) => [...set]));
 const CHIP_CONTEXT = stems('чип чипа чипом транспондер транспондера ид id клон копия копию заготовка заготовку болванка бит');
 const ALL_WORDS = stems('все всех оба нет ни');
 const KEY = stems('ключ ключи ключей');
@@ -139,6 +147,8 @@ export class ReferenceIndex {
   readonly data: ReferenceData;
   private readonly aliases = new Map<string, Target[]>();
   private readonly aliasWords: string[] = [];
+  /** One-word aliases and topic words, for reading typos. */
+  private readonly dictionary: string[];
   private readonly vocab: Set<string>;
   private readonly makes: Map<string, MakeRecord>;
   private readonly chips: Map<string, ChipRecord>;
@@ -160,8 +170,15 @@ export class ReferenceIndex {
 
     for (const m of data.makes) for (const a of [m.name, ...m.aliases]) this.add(a, { k: 'make', make: m.name });
     const gens = new Map<string, { make: string; model: string; ids: number[]; weak: boolean; alias: string }>();
+    // An alias written on some rows of a model only ("гольф 5") names those rows.
+    const modelAliases = new Map<string, { make: string; model: string; ids: number[]; alias: string }>();
     for (const v of data.vehicles) {
-      for (const a of [v.model, ...v.modelAliases]) this.add(a, { k: 'model', make: v.make, model: v.model, weak: weakName(a) });
+      for (const a of [v.model, ...v.modelAliases]) {
+        const key = `${v.make}\u0000${v.model}\u0000${a.toLowerCase()}`;
+        const m = modelAliases.get(key) ?? { make: v.make, model: v.model, ids: [], alias: a };
+        m.ids.push(v.id);
+        modelAliases.set(key, m);
+      }
       for (const a of [v.generation, ...v.genAliases]) {
         if (!a) continue;
         const key = `${v.make}\u0000${v.model}\u0000${a.toLowerCase()}`;
@@ -171,12 +188,15 @@ export class ReferenceIndex {
       }
     }
     for (const g of gens.values()) this.add(g.alias, { k: 'gen', make: g.make, model: g.model, ids: g.ids, weak: g.weak });
+    for (const m of modelAliases.values()) this.add(m.alias, { k: 'model', make: m.make, model: m.model, weak: weakName(m.alias), ids: m.ids });
     for (const c of data.chips) {
       if (c.code === 'UNK' || c.code === 'NONE') continue;
       for (const a of [c.code, ...c.aliases]) this.add(a, { k: 'chip', code: c.code, weak: weakName(a) });
     }
     for (const u of data.units) for (const a of [u.name, ...u.aliases]) this.add(a, { k: 'unit', name: u.name });
     for (const key of this.aliases.keys()) if (key.startsWith('w:') && !key.includes(' ') && key.length > 6) this.aliasWords.push(key.slice(2));
+    const oneWord = [...this.aliases.keys()].filter((k) => k.startsWith('w:') && !k.includes(' ') && !DIG.test(k)).map((k) => k.slice(2));
+    this.dictionary = [...new Set([...oneWord, ...TOPIC_STEMS])];
   }
 
   private add(alias: string, target: Target): void {
@@ -219,36 +239,30 @@ export class ReferenceIndex {
     return false;
   }
 
-  /** A near miss of a one-word alias ("тигуанн" for "тигуан"), or nothing. */
-  private nearAlias(token: string): Target[] {
-    if (!isCyrillicWord(token) && !/^[a-z]+$/.test(token)) return [];
-    const stem = isCyrillicWord(token) ? stemWord(token) : token;
-    if (stem.length < 5 || this.vocab.has(stem)) return [];
+  /**
+   * A word the base does not know, read as the alias or topic word it nearly is
+   * ("тойта" → Toyota, "чипп" → чип); itself otherwise.
+   */
+  private corrected(token: string, stem: string): string {
+    if (!isCyrillicWord(token) && !/^[a-z]+$/.test(token)) return stem;
+    if (stem.length < 4 || isStopWord(token) || this.vocab.has(stem) || this.aliases.has(`w:${stem}`) || TOPIC_STEMS.has(stem)) return stem;
     const max = stem.length >= 8 ? 2 : 1;
-    for (const key of this.aliases.keys()) {
-      if (!key.startsWith('w:') || key.includes(' ')) continue;
-      const w = key.slice(2);
-      if (w.length >= 5 && levenshteinWithin(stem, w, max)) return this.aliases.get(key)!;
-    }
-    return [];
+    for (const w of this.dictionary) if (w.length >= 3 && w[0] === stem[0] && levenshteinWithin(stem, w, max)) return w;
+    return stem;
   }
 
   analyze(text: string): Analysis {
     const tokens = tokensOf(text);
-    const stemmed = tokens.map((t) => (isCyrillicWord(t) ? stemWord(t) : t));
+    const stemmed = stemsOf(tokens).map((stem, i) => this.corrected(tokens[i]!, stem));
     const spans: { start: number; len: number; targets: Target[] }[] = [];
     for (let i = 0; i < tokens.length; ) {
       let taken = 0;
       for (let len = Math.min(MAX_SPAN, tokens.length - i); len >= 1 && !taken; len--) {
-        const targets = keysOf(tokens.slice(i, i + len)).flatMap((k) => this.aliases.get(k) ?? []);
+        const targets = keysOf(tokens.slice(i, i + len), stemmed.slice(i, i + len)).flatMap((k) => this.aliases.get(k) ?? []);
         if (targets.length) {
           spans.push({ start: i, len, targets });
           taken = len;
         }
-      }
-      if (!taken) {
-        const near = this.nearAlias(tokens[i]!);
-        if (near.length) spans.push({ start: i, len: 1, targets: near });
       }
       i += taken || 1;
     }
@@ -285,7 +299,8 @@ export class ReferenceIndex {
       // A generation code without its model ("W204") names the model too.
       for (const g of gens) modelKeys.add(`${g.make}\u0000${g.model}`);
     } else if (modelKeys.size) {
-      rows = this.data.vehicles.filter((v) => modelKeys.has(`${v.make}\u0000${v.model}`));
+      const ids = new Set(models.flatMap((m) => m.ids));
+      rows = this.data.vehicles.filter((v) => ids.has(v.id));
     }
     // A span read as a generation code is not also a chip ("T5", "40").
     const genAt = new Set(rows.length ? targets.filter(({ t }) => t.k === 'gen' && gens.includes(t)).map((x) => x.at) : []);
