@@ -34,7 +34,30 @@ jest.mock('react-native-mmkv', () => {
 
 jest.mock('expo-crypto', () => ({
   getRandomBytes: (count: number) => new Uint8Array(jest.requireActual<typeof import('crypto')>('crypto').randomBytes(count)),
+  CryptoDigestAlgorithm: { SHA256: 'SHA-256' },
+  digest: async (algorithm: string, data: Uint8Array) => {
+    if (algorithm !== 'SHA-256') throw new Error(`digest ${algorithm} is not mocked`);
+    const hash = jest.requireActual<typeof import('crypto')>('crypto').createHash('sha256').update(data).digest();
+    return hash.buffer.slice(hash.byteOffset, hash.byteOffset + hash.byteLength);
+  },
 }));
+
+// Expo's streaming fetch is Node's own here, talking to real loopback servers.
+jest.mock('expo/fetch', () => ({ fetch: (globalThis as { __nodeFetch?: typeof fetch }).__nodeFetch }));
+
+// The system's activities: calls are recorded, and a test may make the next ones fail.
+jest.mock('expo-intent-launcher', () => {
+  const control = { calls: [] as { action: string; params: unknown }[], fail: [] as string[] };
+  return {
+    startActivityAsync: async (action: string, params: unknown) => {
+      control.calls.push({ action, params });
+      const failure = control.fail.shift();
+      if (failure) throw new Error(failure);
+      return { resultCode: 0 };
+    },
+    __control: control,
+  };
+});
 
 jest.mock('expo-device', () => ({ brand: 'google', modelName: 'Pixel 7' }));
 
@@ -60,6 +83,25 @@ jest.mock('expo-file-system', () => {
     }
     get name() {
       return this.uri.slice(this.uri.lastIndexOf('/') + 1);
+    }
+    get contentUri() {
+      return this.uri.replace('file:///data/user/0/ai.tarvex/', 'content://ai.tarvex.fileprovider/');
+    }
+    /** A handle that appends what it is given; the file is emptied by opening it. */
+    open() {
+      if (!mockFiles.has(this.uri)) throw missing(this.uri);
+      mockFiles.set(this.uri, new Uint8Array());
+      const uri = this.uri;
+      return {
+        writeBytes(bytes: Uint8Array) {
+          const before = mockFiles.get(uri) ?? new Uint8Array();
+          const after = new Uint8Array(before.length + bytes.length);
+          after.set(before);
+          after.set(bytes, before.length);
+          mockFiles.set(uri, after);
+        },
+        close() {},
+      };
     }
     async bytes() {
       const bytes = mockFiles.get(this.uri);
@@ -91,7 +133,7 @@ jest.mock('expo-file-system', () => {
       this.uri = join(parts).replace(/\/?$/, '/');
     }
   }
-  return { File, Directory, Paths: { cache: new Directory(CACHE) }, __files: mockFiles };
+  return { File, Directory, FileMode: { Truncate: 'wt' }, Paths: { cache: new Directory(CACHE) }, __files: mockFiles };
 });
 
 // The microphone: permission, failures and the bytes of the next recording are set by tests.

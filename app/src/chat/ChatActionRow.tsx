@@ -9,6 +9,7 @@ export function ChatActionRow({
   onConsult,
   onPin,
   onSaveToNotes,
+  onUpdate,
   consultUnread,
   pinUnread,
   palette,
@@ -17,6 +18,8 @@ export function ChatActionRow({
   onConsult: () => void;
   onPin: () => void;
   onSaveToNotes?: () => void;
+  /** Shown while an update is on offer. */
+  onUpdate?: () => void;
   consultUnread: number;
   pinUnread: number;
   palette: Palette;
@@ -27,6 +30,9 @@ export function ChatActionRow({
       <ActionButton icon={<MaterialIcons name="support-agent" size={18} color={palette.text} />} label="Консультант Tarvex" onPress={onConsult} badge={consultUnread} palette={palette} />
       <ActionButton icon={<MaterialCommunityIcons name="key-variant" size={18} color={palette.text} />} label="Услуги Tarvex" onPress={onPin} badge={pinUnread} palette={palette} />
       <ActionButton icon={<MaterialCommunityIcons name="content-save-outline" size={18} color={palette.text} />} label="Сохранить чат в заметки" onPress={onSaveToNotes} palette={palette} />
+      {onUpdate ? (
+        <ActionButton icon={<MaterialIcons name="system-update" size={18} color={palette.text} />} label="Обновление" onPress={onUpdate} palette={palette} />
+      ) : null}
     </View>
   );
 }

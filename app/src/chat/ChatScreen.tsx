@@ -22,6 +22,7 @@ import { StickToEnd } from './stickToEnd';
 import { ChatTopRow } from './ChatTopRow';
 import type { Msg } from './conversation';
 import { MessageList } from './MessageList';
+import { UpdateProgress } from './UpdateProgress';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 
@@ -111,6 +112,7 @@ export function ChatScreen() {
           onNewSession={() => void newSession()}
           onConsult={operators.openConsult}
           onPin={operators.openPin}
+          onUpdate={state.update._pendingUpdate ? () => void state.update._applyUpdate() : undefined}
           consultUnread={state._consultUnread}
           pinUnread={state._pinUnread}
           palette={palette}
@@ -130,6 +132,7 @@ export function ChatScreen() {
           palette={palette}
         />
       </View>
+      <UpdateProgress update={state.update} />
       <AttachmentSheet visible={state._attachSheetOpen} onChoose={chooseAttachment} palette={palette} />
       <SettingsSheet
         visible={state._settingsOpen}

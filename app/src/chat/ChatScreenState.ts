@@ -11,6 +11,7 @@ import { ConversationStore } from './ConversationStore';
 import type { Msg } from './conversation';
 import { CountersPoller } from './CountersPoller';
 import { QuestionRunner } from './QuestionRunner';
+import { AppUpdate } from './update';
 
 export { MICROPHONE_BLOCKED, NO_CONNECTION, VOICE_NEEDS_ANDROID_10 } from './QuestionRunner';
 
@@ -30,6 +31,8 @@ export class ChatScreenState extends ScreenState {
   readonly conversation: ConversationStore;
   readonly questions: QuestionRunner;
   readonly counters: CountersPoller;
+  /** The update on offer, its download and installation. */
+  readonly update: AppUpdate;
 
   _input = '';
   _splash = true;
@@ -55,6 +58,13 @@ export class ChatScreenState extends ScreenState {
     this.conversation = new ConversationStore(api, host);
     this.questions = new QuestionRunner(api, this.conversation, host);
     this.counters = new CountersPoller(api, this.conversation, host);
+    this.update = new AppUpdate({
+      api,
+      get mounted() {
+        return mounted();
+      },
+      changed: host.changed,
+    });
     // A sheet open when the screen goes still counts in modalDepth.
     this.onDispose(() => this._closeSettings());
     this.onDispose(() => this._chooseAttachment(null));
@@ -121,6 +131,7 @@ export class ChatScreenState extends ScreenState {
     this.setInterval(60_000, () => void this.counters.pollInbox());
 
     void this.reportDeviceName();
+    void this.update._checkUpdate();
     this.setTimer(1100, () => {
       this._splash = false;
       this.changed();

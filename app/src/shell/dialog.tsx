@@ -6,6 +6,7 @@ interface Pending {
   title: string;
   text: string;
   action: string;
+  cancel: string;
   destructive: boolean;
   answer: (yes: boolean) => void;
 }
@@ -22,6 +23,8 @@ export function confirmDialog(options: {
   text: string;
   action: string;
   destructive?: boolean;
+  /** The first button's label, "Отмена" unless given. */
+  cancel?: string;
 }): Promise<boolean> {
   pending.value?.answer(false);
   return new Promise((resolve) => {
@@ -34,6 +37,7 @@ export function confirmDialog(options: {
       title: options.title,
       text: options.text,
       action: options.action,
+      cancel: options.cancel ?? 'Отмена',
       destructive: options.destructive ?? false,
       answer: (yes) => {
         if (answered) return;
@@ -59,7 +63,7 @@ export function DialogHost() {
         <Text style={[styles.text, { color: palette.muted }]}>{dialog.text}</Text>
         <View style={styles.buttons}>
           <Pressable accessibilityRole="button" onPress={() => dialog.answer(false)} style={styles.button}>
-            <Text style={[styles.buttonText, { color: palette.primary }]}>Отмена</Text>
+            <Text style={[styles.buttonText, { color: palette.primary }]}>{dialog.cancel}</Text>
           </Pressable>
           <Pressable accessibilityRole="button" onPress={() => dialog.answer(true)} style={styles.button} testID="dialog-confirm">
             <Text style={[styles.buttonText, { color: dialog.destructive ? '#E53935' : palette.primary }]}>
