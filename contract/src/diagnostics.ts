@@ -27,4 +27,9 @@ export const diagnostics = {
     body: Type.Object({ screen: Type.String({ minLength: 1, maxLength: 100 }) }),
     response: { 200: OkBody },
   }),
+  openapi: endpoint(diagnosticsRoutes.openapi, {
+    summary: 'This document: every endpoint of the service in OpenAPI 3.1',
+    tags,
+    response: { 200: Type.Object({ openapi: Type.String() }, { additionalProperties: true }) },
+  }),
 };

@@ -43,6 +43,7 @@ export const diagnosticsRoutes = {
   health: { method: 'GET', path: '/api/health' },
   reportError: { method: 'POST', path: '/api/errors' },
   logNav: { method: 'POST', path: '/api/log/nav' },
+  openapi: { method: 'GET', path: '/api/openapi.json' },
 } as const satisfies Record<string, Route>;
 
 export const updatesRoutes = {

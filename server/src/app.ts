@@ -18,6 +18,7 @@ import { loggerOptions } from './lib/logger.js';
 import { notesRoutes } from './notes/routes.js';
 import type { RoutePlugin, TypeBoxTypeProvider } from './lib/typebox.js';
 import { mailerPlugin, type Mailer } from './mail/mailer.js';
+import { openapiPlugin } from './openapi/plugin.js';
 import { operatorRoutes } from './operator/index.js';
 import { profileRoutes } from './profile/routes.js';
 import { questionsRoutes } from './questions/routes.js';
@@ -78,6 +79,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   app.decorate('clock', options.clock ?? systemClock);
 
   await app.register(errorsPlugin);
+  // Before every route, so that the API document sees them all.
+  await app.register(openapiPlugin);
   await app.register(rateLimit, { global: false });
   await app.register(compress, COMPRESSION);
   await app.register(databasePlugin);

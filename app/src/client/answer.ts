@@ -1,3 +1,4 @@
+import type { AnswerOf, Endpoint } from '@tarvex/contract';
 import { ApiError } from './errors';
 
 /** A JSON object as the service sent it; readers substitute their defaults. */
@@ -42,4 +43,24 @@ export function countUnder(answer: JsonObject, key: string): number {
 export function doubleText(value: number): string {
   const text = String(value);
   return /^-?\d+$/.test(text) ? `${text}.0` : text;
+}
+
+/** An answer as the service may send it: the contract's field names, every value still to be checked. */
+export type Wire<T> = { readonly [K in keyof T]?: unknown };
+
+declare const endpointOf: unique symbol;
+
+/** The answer of an endpoint with status 200, read tolerantly; it remembers its endpoint for `listUnder`. */
+export type WireAnswer<E extends Endpoint> = Wire<AnswerOf<E>> & { readonly [endpointOf]?: E };
+
+type Item<List> = List extends readonly (infer I)[] ? I : never;
+
+/** `decodeJsonObject` typed by the endpoint whose answer the bytes are. */
+export function decodeAnswer<E extends Endpoint>(bytes: Uint8Array): WireAnswer<E> {
+  return decodeJsonObject(bytes) as WireAnswer<E>;
+}
+
+/** `objectsUnder` of a contract list: the objects of the array field, each read tolerantly. */
+export function listUnder<E extends Endpoint, K extends keyof AnswerOf<E> & string>(answer: WireAnswer<E>, key: K): Wire<Item<AnswerOf<E>[K]>>[] {
+  return objectsUnder(answer as JsonObject, key) as Wire<Item<AnswerOf<E>[K]>>[];
 }

@@ -1,3 +1,4 @@
+import type { AnswerOf, auth, consult, conversation, devices, profile, questions, updates } from '@tarvex/contract';
 import { fillPath } from '@tarvex/contract/routes';
 import { getTransport, type HttpResponse, type MultipartBody } from '../platform/http';
 import { getPrefs } from '../platform/prefs';
@@ -6,10 +7,14 @@ import { markOffline, markOnline } from '../shell/connectivity';
 import { Observable } from '../shell/observable';
 import {
   countUnder,
+  decodeAnswer,
   decodeJsonObject,
+  listUnder,
   doubleText,
   objectsUnder,
   type JsonObject,
+  type Wire,
+  type WireAnswer,
 } from './answer';
 import { deviceName, readOrCreateDeviceId } from './deviceIdentity';
 import { normalizeEmail } from './email';
@@ -23,6 +28,10 @@ export type { JsonObject } from './answer';
 export const APP_VERSION = '0.23.16';
 export const TOKEN_KEY = 'device_token_v2';
 export const EMAIL_KEY = 'device_email_v2';
+
+type DeviceRecord = AnswerOf<typeof devices.list>['devices'][number];
+type HistoryItem = AnswerOf<typeof conversation.history>['items'][number];
+type InboxMessage = AnswerOf<typeof conversation.inbox>['messages'][number];
 
 /** One entry of the history window sent with a question. */
 export interface HistoryEntry {
@@ -255,8 +264,8 @@ export class Api {
     }
   }
 
-  async version(): Promise<JsonObject> {
-    return decodeJsonObject((await this._ok(operations.version)).bytes);
+  async version(): Promise<WireAnswer<typeof updates.version>> {
+    return decodeAnswer<typeof updates.version>((await this._ok(operations.version)).bytes);
   }
 
   // Header sets
@@ -306,6 +315,11 @@ export class Api {
     }
   }
 
+  /** One exchange, or up to three through `_retry` for an operation the index marks `retried`. */
+  private _attempts<T>(op: Operation, exchange: () => Promise<T>): Promise<T> {
+    return op.retried ? Api._retry(exchange) : exchange();
+  }
+
   private async _send(op: Operation, options: SendOptions = {}): Promise<HttpResponse> {
     return sendTo(this.baseUrl, op, options.headers ?? (await this._headers(op.headers)), options);
   }
@@ -340,7 +354,7 @@ export class Api {
     const name = await Api.deviceName();
     const body = JSON.stringify({ email: address, device_id: id, device_name: name, code: code.trim() });
     const response = await this._send(operations.authVerify, { body });
-    const answer = decodeJsonObject(response.bytes);
+    const answer = decodeAnswer<typeof auth.verify>(response.bytes);
     if (response.status === 403) throw new ApiError('limit');
     if (response.status !== 200) throw httpError(response);
     const token = answer.token;
@@ -353,10 +367,10 @@ export class Api {
   // Devices
 
   /** The account's device records. */
-  async devices(): Promise<JsonObject[]> {
+  async devices(): Promise<Wire<DeviceRecord>[]> {
     const response = await this._send(operations.devices);
     this._refuse(response, DEVICE_REMOVED);
-    return objectsUnder(decodeJsonObject(response.bytes), 'devices');
+    return listUnder(decodeAnswer<typeof devices.list>(response.bytes), 'devices');
   }
 
   async deleteDevice(id: string): Promise<void> {
@@ -374,10 +388,10 @@ export class Api {
 
   // Profile
 
-  async profile(): Promise<JsonObject> {
+  async profile(): Promise<WireAnswer<typeof profile.get>> {
     const response = await this._send(operations.profile);
     this._refuse(response, ACCESS_CLOSED);
-    return decodeJsonObject(response.bytes);
+    return decodeAnswer<typeof profile.get>(response.bytes);
   }
 
   async saveName(name: string): Promise<void> {
@@ -402,52 +416,52 @@ export class Api {
   // Assistant
 
   /** The question with its history window; network failures are tried again by `_retry`. */
-  async ask(text: string, history: readonly HistoryEntry[]): Promise<JsonObject> {
+  async ask(text: string, history: readonly HistoryEntry[]): Promise<WireAnswer<typeof conversation.ask>> {
     const body = JSON.stringify({ text, history });
-    return Api._retry(async () => {
+    return this._attempts(operations.ask, async () => {
       // Each attempt is a request of its own and reads the token anew.
       const response = await this._ok(operations.ask, { body });
-      return decodeJsonObject(response.bytes);
+      return decodeAnswer<typeof conversation.ask>(response.bytes);
     });
   }
 
   /** A picture as "photo.jpg"; the conversation never goes with it. */
-  async sendPhoto(bytes: Uint8Array): Promise<JsonObject> {
+  async sendPhoto(bytes: Uint8Array): Promise<WireAnswer<typeof questions.photo>> {
     const response = await this._ok(operations.sendPhoto, { body: upload('photo.jpg', bytes, '[]') });
-    return decodeJsonObject(response.bytes);
+    return decodeAnswer<typeof questions.photo>(response.bytes);
   }
 
   /** A file under its own name with the history window; returns the answer text, empty when there is none. */
   async sendFile(bytes: Uint8Array, name: string, history: readonly HistoryEntry[]): Promise<string> {
     const headers = await this._uploadHeaders();
     const response = await this._ok(operations.sendFile, { headers, body: upload(name, bytes, JSON.stringify(history)) });
-    const answer = decodeJsonObject(response.bytes).answer;
+    const answer = decodeAnswer<typeof questions.file>(response.bytes).answer;
     return typeof answer === 'string' ? answer : '';
   }
 
   /** A recording as "voice.ogg" with the history window. */
-  async sendVoice(bytes: Uint8Array, history: readonly HistoryEntry[]): Promise<JsonObject> {
+  async sendVoice(bytes: Uint8Array, history: readonly HistoryEntry[]): Promise<WireAnswer<typeof questions.voice>> {
     const body = upload('voice.ogg', bytes, JSON.stringify(history));
     const response = await this._ok(operations.sendVoice, { body });
-    return decodeJsonObject(response.bytes);
+    return decodeAnswer<typeof questions.voice>(response.bytes);
   }
 
   /** The service's history after the sync mark; any failure gives an empty list. */
-  async chatHistory(after: number): Promise<JsonObject[]> {
+  async chatHistory(after: number): Promise<Wire<HistoryItem>[]> {
     try {
       const response = await this._send(operations.chatHistory, { query: `?after=${doubleText(after)}` });
       if (response.status !== 200) return [];
-      return objectsUnder(decodeJsonObject(response.bytes), 'items');
+      return listUnder(decodeAnswer<typeof conversation.history>(response.bytes), 'items');
     } catch {
       return [];
     }
   }
 
   /** Operator messages waiting in the assistant inbox; another status than 200 gives none. */
-  async inbox(): Promise<JsonObject[]> {
+  async inbox(): Promise<Wire<InboxMessage>[]> {
     const response = await this._send(operations.inbox);
     if (response.status !== 200) return [];
-    return objectsUnder(decodeJsonObject(response.bytes), 'messages');
+    return listUnder(decodeAnswer<typeof conversation.inbox>(response.bytes), 'messages');
   }
 
   /** Never fails. */
@@ -542,7 +556,7 @@ export class Api {
   /** The welcome text; empty when the answer has none. */
   async _operatorWelcome(service: OperatorService): Promise<string> {
     const response = await this._ok(operations[`${service}Welcome`]);
-    const welcome = decodeJsonObject(response.bytes).welcome;
+    const welcome = decodeAnswer<typeof consult.welcome>(response.bytes).welcome;
     return typeof welcome === 'string' ? welcome : '';
   }
 
@@ -551,26 +565,28 @@ export class Api {
     try {
       const response = await this._send(operations[`${service}Current`]);
       if (response.status !== 200) return null;
-      const order = decodeJsonObject(response.bytes).order;
+      const order = decodeAnswer<typeof consult.current>(response.bytes).order;
       return typeof order === 'string' && order !== '' ? order : null;
     } catch {
       return null;
     }
   }
 
-  async _operatorMessages(service: OperatorService, order: string): Promise<JsonObject> {
-    return decodeJsonObject((await this._ok(operations[`${service}Messages`], { query: `?order=${order}` })).bytes);
+  async _operatorMessages(service: OperatorService, order: string): Promise<WireAnswer<typeof consult.messages>> {
+    return decodeAnswer<typeof consult.messages>((await this._ok(operations[`${service}Messages`], { query: `?order=${order}` })).bytes);
   }
 
   /** Network failures are tried again; 403 means the user is blocked. */
-  _operatorOrder(service: OperatorService, text: string): Promise<JsonObject> {
+  _operatorOrder(service: OperatorService, text: string): Promise<WireAnswer<typeof consult.order>> {
     const body = JSON.stringify({ text });
-    return Api._retry(async () => decodeJsonObject((await this._operatorPost(operations[`${service}Order`], body)).bytes));
+    const op = operations[`${service}Order`];
+    return this._attempts(op, async () => decodeAnswer<typeof consult.order>((await this._operatorPost(op, body)).bytes));
   }
 
   async _operatorMessage(service: OperatorService, order: string, text: string): Promise<void> {
     const body = JSON.stringify({ order, text });
-    await Api._retry(() => this._operatorPost(operations[`${service}Message`], body));
+    const op = operations[`${service}Message`];
+    await this._attempts(op, () => this._operatorPost(op, body));
   }
 
   private async _operatorPost(op: Operation, body: string): Promise<HttpResponse> {

@@ -43,7 +43,7 @@ export interface Operation {
   timeoutMs: number;
   /** Multipart upload: the time-out covers the exchange up to the head of the answer only. */
   upload?: true;
-  /** Runs through `_retry`. */
+  /** Network failures are tried again: `_attempts` runs it through `_retry`. */
   retried?: true;
 }
 

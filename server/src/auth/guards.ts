@@ -1,8 +1,8 @@
+import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Account } from '../db/tables/accounts.js';
 import type { Device } from '../db/tables/devices.js';
 import { findSessionByTokenHash, type Session } from '../devices/queries.js';
-import { shared } from '../lib/plugin.js';
 import { DeviceActivity } from './activity.js';
 import { DEVICE_TOKEN_PATTERN, hashToken, sameText } from './secrets.js';
 
@@ -46,7 +46,7 @@ export async function requireAppToken(request: FastifyRequest, reply: FastifyRep
   }
 }
 
-export const sessionPlugin = shared('sessions', async (app) => {
+export const sessionPlugin = fp(async (app) => {
   const activity = new DeviceActivity(app.db);
   app.decorate('deviceActivity', activity);
   app.decorateRequest('account');
@@ -55,4 +55,4 @@ export const sessionPlugin = shared('sessions', async (app) => {
   app.addHook('onClose', async () => {
     await activity.flush();
   });
-});
+}, { name: 'sessions' });

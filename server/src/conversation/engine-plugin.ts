@@ -1,6 +1,6 @@
+import fp from 'fastify-plugin';
 import { createAssistantEngine, type AssistantEngine } from '../assistant/engine.js';
 import { DEFAULT_KNOWLEDGE_DIR, ensureKnowledgeBase } from '../assistant/knowledge.js';
-import { shared } from '../lib/plugin.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -9,11 +9,11 @@ declare module 'fastify' {
 }
 
 /** The assistant engine, with the shipped knowledge base loaded into an empty database. */
-export const assistantPlugin = shared<{ engine?: AssistantEngine; knowledgeDir?: string }>(
-  'assistant',
+export const assistantPlugin = fp<{ engine?: AssistantEngine; knowledgeDir?: string }>(
   async (app, options) => {
     const loaded = await ensureKnowledgeBase(app.db, options.knowledgeDir ?? DEFAULT_KNOWLEDGE_DIR);
     if (loaded) app.log.info({ articles: loaded.articles, photos: loaded.photos }, 'knowledge base loaded');
     app.decorate('assistant', options.engine ?? createAssistantEngine({ db: app.db, config: app.config, logger: app.log }));
   },
+  { name: 'assistant' },
 );

@@ -1,4 +1,4 @@
-import { shared } from '../lib/plugin.js';
+import fp from 'fastify-plugin';
 import { migrateToLatest, openDatabase, type Db } from './index.js';
 
 declare module 'fastify' {
@@ -8,7 +8,7 @@ declare module 'fastify' {
 }
 
 /** Opens the database, brings it to the latest migration (failing the start otherwise) and closes it last. */
-export const databasePlugin = shared('database', async (app) => {
+export const databasePlugin = fp(async (app) => {
   const db = openDatabase(app.config.dataDir);
   try {
     await migrateToLatest(db);
@@ -20,4 +20,4 @@ export const databasePlugin = shared('database', async (app) => {
   app.addHook('onClose', async () => {
     await db.destroy();
   });
-});
+}, { name: 'database' });

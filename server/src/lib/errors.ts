@@ -1,5 +1,5 @@
+import fp from 'fastify-plugin';
 import type { FastifyError } from 'fastify';
-import { shared } from './plugin.js';
 
 /** Short error names for the framework's own 4xx errors. */
 const NAMES: Record<string, string> = {
@@ -11,7 +11,7 @@ const NAMES: Record<string, string> = {
 };
 
 /** Every failure answers {"error": "..."}; a 5xx says nothing about its cause, which goes to the log. */
-export const errorsPlugin = shared('errors', async (app) => {
+export const errorsPlugin = fp(async (app) => {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
       return reply.code(400).send({ error: error.message });
@@ -24,4 +24,4 @@ export const errorsPlugin = shared('errors', async (app) => {
     if (status === 429) return reply.code(429).send({ error: 'rate_limited' });
     return reply.code(status).send({ error: NAMES[error.code] ?? error.message });
   });
-});
+}, { name: 'errors' });

@@ -1,6 +1,6 @@
+import fp from 'fastify-plugin';
 import nodemailer from 'nodemailer';
 import type { Config } from '../config.js';
-import { shared } from '../lib/plugin.js';
 
 export interface Mailer {
   /** Resolves once the message is accepted for delivery; rejects when it cannot be sent. */
@@ -55,10 +55,10 @@ export function createMailer(config: Config): Mailer {
   return config.smtpUrl === null ? createConsoleMailer() : createSmtpMailer(config.smtpUrl, config.mailFrom);
 }
 
-export const mailerPlugin = shared<{ mailer?: Mailer }>('mailer', async (app, options) => {
+export const mailerPlugin = fp<{ mailer?: Mailer }>(async (app, options) => {
   const mailer = options.mailer ?? createMailer(app.config);
   app.decorate('mailer', mailer);
   app.addHook('onClose', async () => {
     mailer.close();
   });
-});
+}, { name: 'mailer' });

@@ -1,8 +1,8 @@
+import fp from 'fastify-plugin';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import { pathOf } from '../lib/format.js';
-import { shared } from '../lib/plugin.js';
 
 export const WEB_BUILD_MISSING =
   'Tarvex AI: the web build of the app is missing.\n' +
@@ -27,7 +27,7 @@ export function isCalcPath(path: string): boolean {
  * Serves the app's web build at "/". A GET that is neither an API path nor a file gets
  * index.html, so the app's own routes survive a reload; API paths answer JSON 404.
  */
-export const webPlugin = shared('web', async (app) => {
+export const webPlugin = fp(async (app) => {
   const root = app.config.webDir;
   const hasBuild = existsSync(join(root, 'index.html'));
   if (hasBuild) {
@@ -66,4 +66,4 @@ export const webPlugin = shared('web', async (app) => {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     },
   );
-});
+}, { name: 'web' });
