@@ -374,7 +374,9 @@ function looksLikeName(token: string): boolean {
 
 /** A model name that only counts next to its make: "3", "C5", "RX". */
 function weakName(alias: string): boolean {
-  const compact = tokensOf(alias).join('');
+  const tokens = tokensOf(alias);
+  const compact = tokens.join('');
+  if (tokens.length === 1 && isCyrillicWord(compact) && stemWord(compact).length <= 2) return true;
   return (ONLY_DIGITS.test(compact) && compact.length < 4) || compact.length <= 2;
 }
 
