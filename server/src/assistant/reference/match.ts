@@ -116,6 +116,7 @@ const BLANK = stems('болванка болванку болванки заго
 const NO_START = stems('заводится заводит завести запускается запускает стартует крутит видит');
 const STALLS = stems('глохнет заглохла глохнуть');
 const TOPIC_STEMS = new Set(TOPIC_WORDS.flatMap(([, set]) => [...set]));
+const TOPIC_LIST = [...TOPIC_STEMS];
 const CHIP_CONTEXT = stems('чип чипа чипом транспондер транспондера ид id клон копия копию заготовка заготовку болванка бит');
 const ALL_WORDS = stems('все всех оба нет ни');
 const KEY = stems('ключ ключи ключей');
@@ -247,13 +248,19 @@ export class ReferenceIndex {
     if (!isCyrillicWord(token) && !/^[a-z]+$/.test(token)) return stem;
     if (stem.length < 4 || isStopWord(token) || this.vocab.has(stem) || this.aliases.has(`w:${stem}`) || TOPIC_STEMS.has(stem)) return stem;
     const max = stem.length >= 8 ? 2 : 1;
-    for (const w of this.dictionary) if (w.length >= 3 && w[0] === stem[0] && levenshteinWithin(stem, w, max)) return w;
+    // Short words are read only as topic words: "борщ" is not "бора".
+    const words = token.length >= 5 ? this.dictionary : TOPIC_LIST;
+    for (const w of words) if (w.length >= (TOPIC_STEMS.has(w) ? 3 : 4) && w[0] === stem[0] && levenshteinWithin(stem, w, max)) return w;
     return stem;
   }
 
   analyze(text: string): Analysis {
     const tokens = tokensOf(text);
-    const stemmed = stemsOf(tokens).map((stem, i) => this.corrected(tokens[i]!, stem));
+    const plain = stemsOf(tokens);
+    let stemmed = plain.map((stem, i) => this.corrected(tokens[i]!, stem));
+    // A near miss is not trusted beside names the base does not know at all ("джип гранд чероки" is no Granta).
+    const strangers = tokens.filter((t, i) => stemmed[i] === plain[i] && looksLikeName(t) && !isStopWord(t) && t.length >= 3 && !DIG.test(t) && !this.known(t) && !this.aliases.has(`w:${plain[i]}`));
+    if (strangers.length) stemmed = plain.map((stem, i) => (TOPIC_STEMS.has(stemmed[i]!) ? stemmed[i]! : stem));
     const spans: { start: number; len: number; targets: Target[] }[] = [];
     for (let i = 0; i < tokens.length; ) {
       let taken = 0;
