@@ -49,6 +49,8 @@ export const diagnosticsRoutes = {
 export const updatesRoutes = {
   version: { method: 'GET', path: '/api/version' },
   download: { method: 'GET', path: '/api/updates/:file' },
+  builds: { method: 'GET', path: '/api/console/builds' },
+  publish: { method: 'POST', path: '/api/console/builds' },
 } as const satisfies Record<string, Route>;
 
 export const conversationRoutes = {

@@ -12,14 +12,22 @@ import { repoRoot } from '../harness/service.js';
 
 const run = promisify(execFile);
 
-/** Publishes a package through the service's command, with the version given since it has no manifest. */
-async function publish(dataDir: string, code: number, version: string, bytes: Buffer): Promise<void> {
-  const file = join(dataDir, `upload-${code}.apk`);
-  writeFileSync(file, bytes);
-  await run(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'updates', 'publish-cli.ts'), file, '--code', String(code), '--version', version], {
-    cwd: join(repoRoot, 'server'),
-    env: { ...process.env, DATA_DIR: dataDir, INIT_CWD: join(repoRoot, 'server') },
-  });
+const ADMIN = 'admin@tarvex.ru';
+const PASSWORD = 'a long console password';
+
+/** Publishes a package from the console's builds page, with the version typed in since the package has no manifest. */
+async function publish(page: Page, serviceUrl: string, bytes: Buffer): Promise<void> {
+  await page.goto(`${serviceUrl}/console/`);
+  await page.getByLabel('E-mail').fill(ADMIN);
+  await page.getByLabel('Пароль').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await page.locator('nav a[data-page="builds"]').click();
+  await page.getByLabel('APK-файл').setInputFiles({ name: 'app-release.apk', mimeType: 'application/vnd.android.package-archive', buffer: bytes });
+  await page.getByLabel('Номер сборки').fill('272');
+  await page.getByLabel('Версия').fill('0.24.0');
+  await page.getByRole('button', { name: 'Опубликовать' }).click();
+  await page.getByTestId('publish-note').getByText('Опубликована версия 0.24.0 (сборка 272)', { exact: false }).waitFor();
+  await page.getByTestId('builds').getByText('— предлагается').waitFor();
 }
 
 /** Records what the page opens in a new window, and every percentage the progress dialog shows. */
@@ -47,11 +55,18 @@ describe('in-app update', () => {
   const pkg = Buffer.concat([Buffer.from('PK\u0003\u0004'), randomBytes(6 * 1024 * 1024)]);
   before(async () => {
     await stack.start();
-    await publish(stack.service.dataDir, 272, '0.24.0', pkg);
+    await run(process.execPath, ['--import', 'tsx', join('src', 'operator', 'console', 'add-operator-cli.ts'), ADMIN, '--roles', 'admin'], {
+      cwd: join(repoRoot, 'server'),
+      env: { ...process.env, DATA_DIR: stack.service.dataDir, OPERATOR_PASSWORD: PASSWORD },
+    });
   });
   after(() => stack.stop());
 
-  test('an offered build downloads with progress and is handed over; a corrupted copy is refused', async () => {
+  test('a build published in the console downloads with progress and is handed over; a corrupted copy is refused', async () => {
+    const desk = await stack.browser.newContext();
+    await publish(await desk.newPage(), stack.service.url, pkg);
+    await desk.close();
+
     const phone = await stack.browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'ru-RU' });
     const page = await phone.newPage();
     await watchPage(page);

@@ -12,14 +12,11 @@ export class PublishError extends Error {
   constructor(
     readonly code: string,
     message: string,
-    readonly status = 400,
+    readonly status: 400 | 409 = 400,
   ) {
     super(message);
   }
 }
-
-/** Packages larger than this are refused. */
-export const MAX_APK_BYTES = 300 * 1024 * 1024;
 
 export interface PublishInput {
   /** A file the publishing takes over: moved into the builds folder, or deleted when refused. */
