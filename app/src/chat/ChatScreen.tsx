@@ -72,7 +72,17 @@ export function ChatScreen() {
   const photoUrl = useCallback((id: number) => api.photoUrl(id), [api]);
   const closeSettings = useCallback(() => state._closeSettings(), [state]);
   const chooseAttachment = useCallback((source: AttachmentSource | null) => state._chooseAttachment(source), [state]);
-  const openFromSettings = useCallback((route: SheetRoute) => navigation.push(route), [navigation]);
+  const openFromSettings = useCallback(
+    (route: SheetRoute) => {
+      navigation.push(route);
+      if (route !== 'Community') return;
+      const off = navigation.addListener('focus', () => {
+        off();
+        state._communityClosed();
+      });
+    },
+    [navigation, state],
+  );
   const clearBadge = useCallback((badge: '_consultUnread' | '_pinUnread') => state.clearBadge(badge), [state]);
   const operators = useOperatorButtons(api, clearBadge);
 

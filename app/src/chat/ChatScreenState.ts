@@ -255,6 +255,13 @@ export class ChatScreenState extends ScreenState {
     this.changed();
   }
 
+  /** Back from the community chat opened from the settings sheet: its count and the widget's badge clear. */
+  _communityClosed(): void {
+    this._chatUnread = 0;
+    this.changed();
+    void WidgetBridge.setBadge(0);
+  }
+
   /** A returning operator screen clears its badge at once. */
   clearBadge(field: '_consultUnread' | '_pinUnread'): void {
     this.counters.set(field === '_consultUnread' ? 'consult' : 'pin', 0);

@@ -11,6 +11,7 @@ import {
   decodeJsonObject,
   listUnder,
   doubleText,
+  isJsonObject,
   objectsUnder,
   type JsonObject,
   type Wire,
@@ -101,6 +102,11 @@ function reportText(text: unknown): string {
 /** An id or a stored name as one path segment. */
 function pathPart(value: string): string {
   return encodeURIComponent(value);
+}
+
+/** A 200 answer whose JSON is not of the expected shape. */
+export class AnswerShapeError extends Error {
+  override name = 'AnswerShapeError';
 }
 
 function httpError(response: HttpResponse): ApiError {
@@ -676,6 +682,76 @@ export class Api {
     const ticket = decodeJsonObject(response.bytes).ticket;
     if (typeof ticket !== 'string' || ticket === '') throw new ApiError('the answer carries no ticket');
     return ticket;
+  }
+
+  // Community chat
+
+  /** The records newer than `after` (all the service offers when null), oldest first. */
+  async chatMessages(after: number | null): Promise<JsonObject[]> {
+    const suffix = after === null ? '' : `?after=${doubleText(after)}`;
+    const answer = decodeJsonObject((await this._ok(operations.chatMessages, { suffix })).bytes);
+    const messages = answer.messages;
+    if (messages === undefined || messages === null) return [];
+    if (!Array.isArray(messages)) throw new AnswerShapeError('"messages" is not a list');
+    return messages.filter(isJsonObject);
+  }
+
+  async chatMessagesRaw(): Promise<JsonObject> {
+    return decodeJsonObject((await this._ok(operations.chatMessages)).bytes);
+  }
+
+  /** Another status than 200 gives zero members. */
+  async chatStats(): Promise<JsonObject> {
+    const response = await this._send(operations.chatStats);
+    if (response.status !== 200) return { total: 0, online: 0 };
+    return decodeJsonObject(response.bytes);
+  }
+
+  /** Never fails. */
+  async chatMarkRead(): Promise<void> {
+    try {
+      await this._send(operations.chatMarkRead);
+    } catch {
+      // ignored
+    }
+  }
+
+  async sendChatMessage(text: string, replyTo: string | null): Promise<boolean> {
+    const body = JSON.stringify(replyTo === null ? { text } : { text, reply_to: replyTo });
+    await this._ok(operations.sendChatMessage, { body });
+    return true;
+  }
+
+  /** An edit is a POST to the message's own path. */
+  async editChatMessage(id: string, text: string): Promise<boolean> {
+    await this._ok(operations.editChatMessage, { suffix: id, body: JSON.stringify({ text }) });
+    return true;
+  }
+
+  async deleteChatMessage(id: string): Promise<boolean> {
+    await this._ok(operations.deleteChatMessage, { suffix: id });
+    return true;
+  }
+
+  /** The file as the part "file" under its name; "reply_to" as a form field when set. */
+  async chatUpload(bytes: Uint8Array, filename: string, replyTo: string | null): Promise<boolean> {
+    await this._ok(operations.chatUpload, {
+      body: {
+        kind: 'multipart',
+        fields: replyTo === null ? {} : { reply_to: replyTo },
+        file: { field: 'file', filename, contentType: 'application/octet-stream', bytes },
+      },
+    });
+    return true;
+  }
+
+  /** The author picture's address; loaded without any header of the app's. */
+  chatAvatarUrl(email: string): string {
+    return this.baseUrl + addresses.chatAvatar + email;
+  }
+
+  chatFileUrl(file: string): string {
+    return this.baseUrl + addresses.chatFile + file;
   }
 
   /** A library photo's address; the picture view loads it without headers. */

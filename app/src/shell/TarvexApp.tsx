@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthGate } from '../account/AuthGate';
 import { DevicesScreen } from '../account/DevicesScreen';
 import { CalculatorsScreen } from '../calc/CalculatorsScreen';
+import { CommunityChatScreen } from '../community/CommunityChatScreen';
 import { ApiContext } from '../client/ApiContext';
 import { ConsultScreen } from '../operator/ConsultScreen';
 import { PinOrderScreen } from '../operator/PinOrderScreen';
@@ -73,6 +74,7 @@ export function TarvexApp() {
                   <Stack.Screen name="PinOrder" component={PinOrderScreen} />
                   {/* Back goes through the screen, which first goes back inside the site. */}
                   <Stack.Screen name="Calculators" component={CalculatorsScreen} options={{ gestureEnabled: false }} />
+                  <Stack.Screen name="Community" component={CommunityChatScreen} />
                 </Stack.Navigator>
               </NavigationContainer>
             </ApiContext.Provider>

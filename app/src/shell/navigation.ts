@@ -13,6 +13,7 @@ export type RootStackParamList = {
   PinOrder: undefined;
   /** Opened by the widget with a client of its own; it calls no endpoint. */
   Calculators: { api?: unknown } | undefined;
+  Community: undefined;
 };
 
 export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<

@@ -81,6 +81,9 @@ describe('start', () => {
     expect(badge).toHaveBeenCalledWith(4);
     screen.clearBadge('_consultUnread');
     expect(screen._consultUnread).toBe(0);
+    // Back from the community chat: its count and the widget's badge clear.
+    screen._communityClosed();
+    expect([screen._chatUnread, badge.mock.calls.at(-1)]).toEqual([0, [0]]);
     badge.mockRestore();
   });
 

@@ -77,6 +77,7 @@ describe('rows', () => {
     ['Устройства', 'Устройства', 'Devices'],
     ['Информация', 'Информация', 'Info'],
     ['Калькуляторы', 'Калькулятор', 'Calculators'],
+    ['Чат мастеров', 'Чат мастеров', 'Community'],
   ])('"%s" closes the sheet, logs "%s" once and opens %s', async (title, logged, route) => {
     const { sheet, events } = openSheet();
     sheet.openRow(SCREEN_ROWS.find((r) => r.title === title)!);
@@ -89,7 +90,7 @@ describe('rows', () => {
     });
   });
 
-  it.each(['Чат мастеров', 'Заметки'])('"%s", whose screen is not in the app yet, only closes the sheet', async (title) => {
+  it.each(['Заметки'])('"%s", whose screen is not in the app yet, only closes the sheet', async (title) => {
     const { sheet, events } = openSheet();
     sheet.openRow(SCREEN_ROWS.find((r) => r.title === title)!);
     await settle();
