@@ -1,0 +1,160 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+import { Stack } from '../harness/stack.js';
+
+const ANNA = 'anna.community@example.ru';
+const BORIS = 'boris.community@example.ru';
+
+async function openCommunity(page: Page): Promise<void> {
+  await page.getByTestId('thinking-dots').waitFor({ state: 'detached' });
+  await page.getByTestId('open-settings').click();
+  await page.getByTestId('settings-sheet').waitFor();
+  await page.getByText('Чат мастеров', { exact: true }).click();
+  await page.getByTestId('community-screen').waitFor();
+}
+
+async function leaveCommunity(page: Page): Promise<void> {
+  await page.getByTestId('community-screen').getByTestId('back').click();
+  await page.getByTestId('community-screen').waitFor({ state: 'detached' });
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.getByTestId('community-input').fill(text);
+  await page.getByTestId('community-send').click();
+  await page.getByTestId('message-text').getByText(text, { exact: true }).waitFor();
+}
+
+/** The bubble holding the text; other members' messages appear within a poll or two. */
+function bubbleWith(page: Page, text: string) {
+  return page.locator('[data-testid^="bubble-"]').filter({ has: page.getByTestId('message-text').getByText(text, { exact: true }) });
+}
+
+async function chooseInMenu(page: Page, bubbleText: string, row: string): Promise<void> {
+  await bubbleWith(page, bubbleText).click();
+  await page.getByTestId('message-menu').getByText(row, { exact: true }).click();
+  await page.getByTestId('message-menu').waitFor({ state: 'detached' });
+}
+
+describe('community chat between two members', () => {
+  const stack = new Stack();
+  const files = mkdtempSync(join(tmpdir(), 'tarvex-e2e-community-'));
+  /** Every community answer either browser received. */
+  const answers: string[] = [];
+
+  before(() => stack.start());
+  after(async () => {
+    await stack.stop();
+    rmSync(files, { recursive: true, force: true });
+  });
+
+  async function phone(email: string) {
+    const p = await stack.signedInPhone(email);
+    p.page.on('response', (response) => {
+      if (!response.url().includes('/api/chat/')) return;
+      void response.text().then(
+        (text) => answers.push(text),
+        () => undefined,
+      );
+    });
+    return p;
+  }
+
+  test('they talk, reply, edit and delete, and never learn each other\'s addresses', async () => {
+    const anna = await phone(ANNA);
+    const boris = await phone(BORIS);
+    await openCommunity(anna.page);
+    await send(anna.page, 'Кто делал ключ Camry 2018?');
+    await openCommunity(boris.page);
+    await bubbleWith(boris.page, 'Кто делал ключ Camry 2018?').waitFor();
+
+    // Boris answers Anna's message.
+    await chooseInMenu(boris.page, 'Кто делал ключ Camry 2018?', 'Ответить');
+    await boris.page.getByTestId('reply-bar').getByText('Кто делал ключ Camry 2018?').waitFor();
+    await send(boris.page, 'Я делал, через OBD');
+    await boris.page.getByTestId('reply-bar').waitFor({ state: 'detached' });
+    const reply = bubbleWith(anna.page, 'Я делал, через OBD');
+    await reply.waitFor();
+    assert.match(await reply.getByTestId('reply-quote').innerText(), /Кто делал ключ Camry 2018\?/);
+
+    // Anna edits her question; Boris sees it the next time he opens the chat.
+    await chooseInMenu(anna.page, 'Кто делал ключ Camry 2018?', 'Изменить');
+    await anna.page.getByTestId('edit-input').fill('Кто делал смарт-ключ Camry 2018?');
+    await anna.page.getByText('Сохранить', { exact: true }).click();
+    const edited = bubbleWith(anna.page, 'Кто делал смарт-ключ Camry 2018?');
+    await edited.getByText('изменено').waitFor();
+    await leaveCommunity(boris.page);
+    await openCommunity(boris.page);
+    await bubbleWith(boris.page, 'Кто делал смарт-ключ Camry 2018?').getByText('изменено').waitFor();
+    // Another member's message offers a reply only.
+    await bubbleWith(boris.page, 'Кто делал смарт-ключ Camry 2018?').click();
+    const sheet = boris.page.getByTestId('message-menu');
+    await sheet.getByText('Ответить', { exact: true }).waitFor();
+    assert.equal(await sheet.getByText('Удалить', { exact: true }).count(), 0);
+    await boris.page.getByTestId('sheet-outside').click();
+    await sheet.waitFor({ state: 'detached' });
+
+    // Anna deletes it: both see the marker, and the reply's quote says so.
+    await chooseInMenu(anna.page, 'Кто делал смарт-ключ Camry 2018?', 'Удалить');
+    await anna.page.getByTestId('dialog-confirm').click();
+    await anna.page.getByText('Сообщение удалено', { exact: true }).first().waitFor();
+    await leaveCommunity(boris.page);
+    await openCommunity(boris.page);
+    await boris.page.getByText('Сообщение удалено', { exact: true }).first().waitFor();
+    assert.equal(await boris.page.getByText('Кто делал смарт-ключ Camry 2018?').count(), 0);
+
+    await anna.context.close();
+    await boris.context.close();
+    for (const text of answers) {
+      assert.equal(text.includes(ANNA) || text.includes(BORIS), false, text.slice(0, 300));
+    }
+    assert.ok(answers.some((text) => text.includes('"email":"')), 'the records carry avatar keys');
+  });
+
+  test('an annotated photo reaches the other member with its marks burnt in', async () => {
+    const photo = join(files, 'IMG_2041.jpg');
+    writeFileSync(photo, await sharp({ create: { width: 800, height: 600, channels: 3, background: '#FFFFFF' } }).jpeg({ quality: 95 }).toBuffer());
+    const anna = await phone(ANNA);
+    const boris = await phone(BORIS);
+    await openCommunity(anna.page);
+    await openCommunity(boris.page);
+
+    await boris.page.getByTestId('community-attach').click();
+    await boris.page.getByTestId('community-attach-sheet').waitFor();
+    const chooser = boris.page.waitForEvent('filechooser');
+    await boris.page.getByText('Фото из галереи', { exact: true }).click();
+    await (await chooser).setFiles(photo);
+    await boris.page.getByTestId('photo-editor').waitFor();
+    await boris.page.getByTestId('editor-photo').waitFor();
+
+    // A thick red line across the middle of the photo, from a quarter to three quarters of its width.
+    await boris.page.getByLabel('Толстое перо (маркер)').click();
+    const box = (await boris.page.getByTestId('editor-photo').boundingBox())!;
+    const y = box.y + box.height / 2;
+    await boris.page.mouse.move(box.x + box.width * 0.25, y);
+    await boris.page.mouse.down();
+    for (let i = 1; i <= 10; i++) await boris.page.mouse.move(box.x + box.width * (0.25 + i * 0.05), y);
+    await boris.page.mouse.up();
+    await boris.page.getByTestId('editor-send').click();
+    await boris.page.getByTestId('photo-editor').waitFor({ state: 'detached' });
+
+    const picture = anna.page.getByTestId('picture').last();
+    await picture.waitFor({ timeout: 15_000 });
+    const src = await picture.evaluate((element) => (element as HTMLImageElement).src || element.querySelector('img')?.src || '');
+    const address = src || (await picture.evaluate((element) => getComputedStyle(element).backgroundImage.replace(/^url\("?|"?\)$/g, '')));
+    const bytes = Buffer.from(await (await fetch(address)).arrayBuffer());
+    const { data, info } = await sharp(bytes).raw().toBuffer({ resolveWithObject: true });
+    assert.deepEqual([info.width, info.height], [800, 600]);
+    const at = (x: number, yy: number) => Array.from(data.subarray((yy * info.width + x) * info.channels, (yy * info.width + x) * info.channels + 3));
+    const [r, g, b] = at(400, 300);
+    assert.ok(r! > 200 && g! < 100 && b! < 100, `the middle is red: ${[r, g, b]}`);
+    assert.ok(at(400, 150).every((v) => v > 240), 'above the line stays white');
+    assert.ok(at(100, 300).every((v) => v > 240), 'left of the line stays white');
+    await anna.context.close();
+    await boris.context.close();
+  });
+});
