@@ -5,6 +5,7 @@ import { test } from 'node:test';
 import sharp from 'sharp';
 import { moderateBar, moderateDelete, auditLines } from '../src/community/moderation.js';
 import { build, type Cleanup, type TestApp } from './helpers.js';
+import { consoleClient } from './operator/consoleHelpers.js';
 
 const ANNA = 'anna@example.ru';
 const BORIS = 'boris@example.ru';
@@ -287,4 +288,33 @@ test('posting is rate limited per device', async (t) => {
   const statuses: number[] = [];
   for (let i = 0; i < 21; i++) statuses.push((await anna.send(`сообщение ${i}`)).status);
   assert.deepEqual([statuses.slice(0, 20).every((s) => s === 200), statuses[20]], [true, 429]);
+});
+
+test('the console moderates for administrators only, with audit lines in both logs', async (t) => {
+  const { ctx, anna, boris } = await two(t);
+  const id = (await boris.send('Продам базу 100% рабочих ключей')).json.id;
+  await anna.send('Обычное сообщение');
+  const consult = await consoleClient(ctx, 'olga@tarvex.ru', ['consult']);
+  assert.equal((await consult.call('/api/console/community/messages')).status, 403);
+  assert.equal((await consult.call('/api/console/community/delete', { body: { id } })).status, 403);
+
+  const admin = await consoleClient(ctx, 'ivan@tarvex.ru', ['admin']);
+  const found = (await admin.call('/api/console/community/messages?q=100%25')).json.messages;
+  assert.deepEqual(found.map((m: any) => [m.id, m.email, m.barred]), [[id, BORIS, false]]);
+  assert.equal((await admin.call('/api/console/community/delete', { body: { id: '424242' } })).status, 404);
+  assert.equal((await admin.call('/api/console/community/delete', { body: { id, note: 'реклама' } })).status, 200);
+  assert.equal((await admin.call('/api/console/community/bar', { body: { email: BORIS, barred: true } })).status, 200);
+  assert.equal((await boris.send('снова')).status, 403);
+  assert.equal((await admin.call('/api/console/community/bar', { body: { email: BORIS, barred: false } })).status, 200);
+  assert.equal((await boris.send('исправился')).status, 200);
+
+  const lines = (await admin.call('/api/console/community/audit')).json.entries;
+  assert.deepEqual(lines.map((l: any) => [l.actor, l.action]).reverse(), [
+    ['ivan@tarvex.ru', 'delete_message'],
+    ['ivan@tarvex.ru', 'bar_member'],
+    ['ivan@tarvex.ru', 'lift_bar'],
+  ]);
+  const consoleLines = (await admin.call('/api/console/admin/audit')).json.entries.map((e: any) => e.action);
+  assert.deepEqual(consoleLines.slice(0, 3), ['community-lift', 'community-bar', 'community-delete']);
+  assert.equal((await anna.get('/api/chat/messages')).json.messages[0].deleted, true);
 });

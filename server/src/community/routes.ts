@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import { requireDevice } from '../auth/guards.js';
 import { readAvatar } from '../profile/avatar.js';
 import type { RoutePlugin } from '../lib/typebox.js';
+import { communityConsoleRoutes } from './console-routes.js';
 import { cleanOrig, mimeOfStored, readStored, removeStored, STORED_NAME, storedName, UPLOAD_MAX_BYTES, writeStored } from './files.js';
 import {
   deleteMessage,
@@ -87,6 +88,7 @@ async function readChatUpload(request: FastifyRequest): Promise<{ bytes: Buffer;
 
 export const communityRoutes: RoutePlugin = async (app) => {
   if (!app.hasContentTypeParser('multipart/form-data')) await app.register(multipart, { throwFileSizeLimit: false });
+  await app.register(communityConsoleRoutes);
   const refused = { 400: ErrorBody, 401: ErrorBody, 429: ErrorBody };
   const touched = new Map<number, number>();
 
