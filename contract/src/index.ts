@@ -1,5 +1,6 @@
 import { assistant } from './assistant.js';
 import { auth } from './auth.js';
+import { community, communityModeration } from './community.js';
 import { consoleApi } from './console.js';
 import { conversation } from './conversation.js';
 import { devices } from './devices.js';
@@ -14,6 +15,7 @@ export * from './assistant.js';
 export * from './auth.js';
 export * from './console.js';
 export * from './common.js';
+export * from './community.js';
 export * from './conversation.js';
 export * from './devices.js';
 export * from './diagnostics.js';
@@ -28,6 +30,8 @@ export * from './updates.js';
 export const resources: Record<string, Record<string, Endpoint>> = {
   assistant,
   auth,
+  community,
+  communityModeration,
   console: consoleApi,
   consult,
   conversation,

@@ -95,6 +95,13 @@ export const communityRoutes = {
   file: { method: 'GET', path: '/api/chat/file/:name' },
 } as const satisfies Record<string, Route>;
 
+export const communityModerationRoutes = {
+  messages: { method: 'GET', path: '/api/console/community/messages' },
+  remove: { method: 'POST', path: '/api/console/community/delete' },
+  bar: { method: 'POST', path: '/api/console/community/bar' },
+  audit: { method: 'GET', path: '/api/console/community/audit' },
+} as const satisfies Record<string, Route>;
+
 /** The two operator services share one shape: `consult` and `pin`. */
 function operatorRoutes<Service extends string>(service: Service) {
   const base = `/api/${service}` as const;

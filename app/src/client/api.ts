@@ -688,8 +688,8 @@ export class Api {
 
   /** The records newer than `after` (all the service offers when null), oldest first. */
   async chatMessages(after: number | null): Promise<JsonObject[]> {
-    const suffix = after === null ? '' : `?after=${doubleText(after)}`;
-    const answer = decodeJsonObject((await this._ok(operations.chatMessages, { suffix })).bytes);
+    const query = after === null ? '' : `?after=${doubleText(after)}`;
+    const answer = decodeJsonObject((await this._ok(operations.chatMessages, { query })).bytes);
     const messages = answer.messages;
     if (messages === undefined || messages === null) return [];
     if (!Array.isArray(messages)) throw new AnswerShapeError('"messages" is not a list');
@@ -724,12 +724,12 @@ export class Api {
 
   /** An edit is a POST to the message's own path. */
   async editChatMessage(id: string, text: string): Promise<boolean> {
-    await this._ok(operations.editChatMessage, { suffix: id, body: JSON.stringify({ text }) });
+    await this._ok(operations.editChatMessage, { params: { id }, body: JSON.stringify({ text }) });
     return true;
   }
 
   async deleteChatMessage(id: string): Promise<boolean> {
-    await this._ok(operations.deleteChatMessage, { suffix: id });
+    await this._ok(operations.deleteChatMessage, { params: { id } });
     return true;
   }
 
@@ -747,11 +747,11 @@ export class Api {
 
   /** The author picture's address; loaded without any header of the app's. */
   chatAvatarUrl(email: string): string {
-    return this.baseUrl + addresses.chatAvatar + email;
+    return this.baseUrl + fillPath(addresses.chatAvatar, { key: email });
   }
 
   chatFileUrl(file: string): string {
-    return this.baseUrl + addresses.chatFile + file;
+    return this.baseUrl + fillPath(addresses.chatFile, { name: file });
   }
 
   /** A library photo's address; the picture view loads it without headers. */

@@ -1,9 +1,10 @@
+import { CHAT_UPLOAD_MAX_BYTES } from '@tarvex/contract';
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 export const COMMUNITY_FOLDER = 'community';
-export const UPLOAD_MAX_BYTES = 25 * 1024 * 1024;
+export const UPLOAD_MAX_BYTES = CHAT_UPLOAD_MAX_BYTES;
 const MAX_ORIG = 200;
 
 /** Stored names: 32 random hex digits and a short lower-case extension. */

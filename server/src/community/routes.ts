@@ -1,8 +1,9 @@
 import multipart from '@fastify/multipart';
-import { CountAnswer, ErrorBody, OkBody } from '@tarvex/contract';
+import { ChatMessageId, community } from '@tarvex/contract';
 import type { FastifyRequest } from 'fastify';
 import { requireDevice } from '../auth/guards.js';
 import { readAvatar } from '../profile/avatar.js';
+import { routeOf } from '../lib/route.js';
 import type { RoutePlugin } from '../lib/typebox.js';
 import { communityConsoleRoutes } from './console-routes.js';
 import { cleanOrig, mimeOfStored, readStored, removeStored, STORED_NAME, storedName, UPLOAD_MAX_BYTES, writeStored } from './files.js';
@@ -23,7 +24,6 @@ import {
   type FeedRow,
   type Member,
 } from './queries.js';
-import { EditBody, FeedAnswer, FeedQuery, KeyParams, MessageId, MessageParams, NameParams, SendBody, SentAnswer, StatsAnswer } from './schemas.js';
 import { Value } from '@sinclair/typebox/value';
 
 const DEFAULT_NAME = 'Мастер';
@@ -54,7 +54,7 @@ function record(row: FeedRow, me: number) {
 }
 
 function messageId(text: string): number | undefined {
-  return Value.Check(MessageId, text) ? Number(text) : undefined;
+  return Value.Check(ChatMessageId, text) ? Number(text) : undefined;
 }
 
 type Refusal = { status: 400 | 413; error: string };
@@ -89,7 +89,6 @@ async function readChatUpload(request: FastifyRequest): Promise<{ bytes: Buffer;
 export const communityRoutes: RoutePlugin = async (app) => {
   if (!app.hasContentTypeParser('multipart/form-data')) await app.register(multipart, { throwFileSizeLimit: false });
   await app.register(communityConsoleRoutes);
-  const refused = { 400: ErrorBody, 401: ErrorBody, 429: ErrorBody };
   const touched = new Map<number, number>();
 
   /** The caller's member row; a chat request also counts the member as in the chat. */
@@ -114,10 +113,10 @@ export const communityRoutes: RoutePlugin = async (app) => {
     return id;
   }
 
-  app.get(
-    '/api/chat/messages',
-    { schema: { querystring: FeedQuery, response: { 200: FeedAnswer, ...refused } }, preHandler: requireDevice },
-    async (request) => {
+  app.route({
+    ...routeOf(community.messages),
+    preHandler: requireDevice,
+    handler: async (request) => {
       const me = await member(request);
       const { after } = request.query;
       const rows = await feed(app.db, after === undefined ? undefined : Math.round(after * 1000));
@@ -128,16 +127,13 @@ export const communityRoutes: RoutePlugin = async (app) => {
       const first = await firstUnreadMs(app.db, me, app.clock.now());
       return { messages, first_unread_ts: first === null ? null : first / 1000 };
     },
-  );
+  });
 
-  app.post(
-    '/api/chat/messages',
-    {
-      schema: { body: SendBody, response: { 200: SentAnswer, 403: ErrorBody, ...refused } },
-      preHandler: requireDevice,
-      config: POSTING_LIMIT,
-    },
-    async (request, reply) => {
+  app.route({
+    ...routeOf(community.send),
+    preHandler: requireDevice,
+    config: POSTING_LIMIT,
+    handler: async (request, reply) => {
       const me = await member(request);
       if (me.barred_at !== null) return reply.code(403).send({ error: 'barred' });
       const text = request.body.text.trim();
@@ -147,16 +143,13 @@ export const communityRoutes: RoutePlugin = async (app) => {
       const sent = await insertMessage(app.db, { accountId: me.account_id, text, replyTo }, app.clock.now());
       return { ok: true as const, id: String(sent.id), ts: sent.createdAt / 1000 };
     },
-  );
+  });
 
-  app.post(
-    '/api/chat/messages/:id',
-    {
-      schema: { params: MessageParams, body: EditBody, response: { 200: OkBody, 403: ErrorBody, 404: ErrorBody, 409: ErrorBody, ...refused } },
-      preHandler: requireDevice,
-      config: POSTING_LIMIT,
-    },
-    async (request, reply) => {
+  app.route({
+    ...routeOf(community.edit),
+    preHandler: requireDevice,
+    config: POSTING_LIMIT,
+    handler: async (request, reply) => {
       const me = await member(request);
       const id = messageId(request.params.id);
       const message = id === undefined ? undefined : await findMessage(app.db, id);
@@ -169,15 +162,12 @@ export const communityRoutes: RoutePlugin = async (app) => {
       await editMessage(app.db, message.id, text);
       return { ok: true as const };
     },
-  );
+  });
 
-  app.delete(
-    '/api/chat/messages/:id',
-    {
-      schema: { params: MessageParams, response: { 200: OkBody, 403: ErrorBody, 404: ErrorBody, ...refused } },
-      preHandler: requireDevice,
-    },
-    async (request, reply) => {
+  app.route({
+    ...routeOf(community.remove),
+    preHandler: requireDevice,
+    handler: async (request, reply) => {
       const me = await member(request);
       const id = messageId(request.params.id);
       const message = id === undefined ? undefined : await findMessage(app.db, id);
@@ -187,16 +177,13 @@ export const communityRoutes: RoutePlugin = async (app) => {
       if (removed?.file) await removeStored(app.config.dataDir, removed.accountId, removed.file);
       return { ok: true as const };
     },
-  );
+  });
 
-  app.post(
-    '/api/chat/upload',
-    {
-      schema: { response: { 200: SentAnswer, 403: ErrorBody, 413: ErrorBody, ...refused } },
-      preHandler: requireDevice,
-      config: UPLOAD_LIMIT,
-    },
-    async (request, reply) => {
+  app.route({
+    ...routeOf(community.upload),
+    preHandler: requireDevice,
+    config: UPLOAD_LIMIT,
+    handler: async (request, reply) => {
       const upload = await readChatUpload(request);
       if ('error' in upload) return reply.code(upload.status).send({ error: upload.error });
       const me = await member(request);
@@ -213,37 +200,36 @@ export const communityRoutes: RoutePlugin = async (app) => {
       );
       return { ok: true as const, id: String(sent.id), ts: sent.createdAt / 1000 };
     },
-  );
+  });
 
-  app.get(
-    '/api/chat/stats',
-    { schema: { response: { 200: StatsAnswer, ...refused } }, preHandler: requireDevice },
-    async (request) => {
+  app.route({
+    ...routeOf(community.stats),
+    preHandler: requireDevice,
+    handler: async (request) => {
       await member(request);
       return stats(app.db, app.clock.now());
     },
-  );
+  });
 
-  app.post(
-    '/api/chat/read',
-    { schema: { response: { 200: OkBody, ...refused } }, preHandler: requireDevice },
-    async (request) => {
+  app.route({
+    ...routeOf(community.markRead),
+    preHandler: requireDevice,
+    handler: async (request) => {
       await markRead(app.db, await member(request), app.clock.now());
       return { ok: true as const };
     },
-  );
+  });
 
-  app.get(
-    '/api/chat/unread',
-    { schema: { response: { 200: CountAnswer, ...refused } }, preHandler: requireDevice },
-    async (request) => ({ count: await unreadCount(app.db, await member(request, false)) }),
-  );
+  app.route({
+    ...routeOf(community.unread),
+    preHandler: requireDevice,
+    handler: async (request) => ({ count: await unreadCount(app.db, await member(request, false)) }),
+  });
 
   // Picture and file views send no headers: the unguessable names are the only key.
-  app.get(
-    '/api/chat/file/:name',
-    { schema: { params: NameParams } },
-    async (request, reply) => {
+  app.route({
+    ...routeOf(community.file),
+    handler: async (request, reply) => {
       const { name } = request.params;
       const row = STORED_NAME.test(name)
         ? await app.db.selectFrom('community_messages').select(['account_id', 'orig']).where('file', '=', name).executeTakeFirst()
@@ -260,12 +246,11 @@ export const communityRoutes: RoutePlugin = async (app) => {
         .header('Content-Disposition', `attachment; filename="${name}"; filename*=UTF-8''${encodeURIComponent(orig)}`)
         .send(bytes);
     },
-  );
+  });
 
-  app.get(
-    '/api/chat/avatar/:key',
-    { schema: { params: KeyParams } },
-    async (request, reply) => {
+  app.route({
+    ...routeOf(community.avatar),
+    handler: async (request, reply) => {
       const { key } = request.params;
       const row = /^[0-9a-f]{32}$/.test(key)
         ? await app.db
@@ -279,5 +264,5 @@ export const communityRoutes: RoutePlugin = async (app) => {
       if (!bytes) return reply.code(404).send({ error: 'not_found' });
       return reply.type('image/jpeg').header('Cache-Control', 'public, max-age=300').send(bytes);
     },
-  );
+  });
 };
