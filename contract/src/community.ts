@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { Bytes, CountAnswer, DeviceTokenHeaders, ErrorBody, OkBody, Unauthorized } from './common.js';
+import { ConsoleHeaders } from './console.js';
 import { endpoint } from './endpoint.js';
 import { communityModerationRoutes, communityRoutes } from './routes.js';
 
@@ -117,6 +118,7 @@ export const communityModeration = {
   messages: endpoint(communityModerationRoutes.messages, {
     summary: 'The newest messages, with their authors, optionally matching a text and older than an id',
     tags: moderationTags,
+    headers: ConsoleHeaders,
     querystring: Type.Object({ q: Type.Optional(Type.String({ maxLength: 200 })), before: Type.Optional(ChatMessageId) }),
     response: {
       200: Type.Object({
@@ -142,12 +144,14 @@ export const communityModeration = {
   remove: endpoint(communityModerationRoutes.remove, {
     summary: "Deletes any member's message",
     tags: moderationTags,
+    headers: ConsoleHeaders,
     body: Type.Object({ id: ChatMessageId, note: Type.Optional(Type.String({ maxLength: 500 })) }),
     response: { 200: OkBody, ...moderationRefused },
   }),
   bar: endpoint(communityModerationRoutes.bar, {
     summary: 'Bars a member from posting, or lifts the bar',
     tags: moderationTags,
+    headers: ConsoleHeaders,
     body: Type.Object({
       email: Type.String({ minLength: 3, maxLength: 254 }),
       barred: Type.Boolean(),
@@ -158,6 +162,7 @@ export const communityModeration = {
   audit: endpoint(communityModerationRoutes.audit, {
     summary: 'The moderation audit lines, newest first',
     tags: moderationTags,
+    headers: ConsoleHeaders,
     response: {
       200: Type.Object({
         entries: Type.Array(
