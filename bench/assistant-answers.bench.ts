@@ -6,11 +6,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
-import { createEmbeddedEngine } from '../server/src/assistant/embedded.js';
+import { createEmbeddedEngine } from '../server/src/assistant/engine.js';
 import { DEFAULT_KNOWLEDGE_DIR, loadKnowledgeBase } from '../server/src/assistant/knowledge.js';
-import { up as knowledge } from '../server/src/assistant/migration.js';
-import { up as reference } from '../server/src/assistant/reference/migration.js';
-import type { KnowledgeTables } from '../server/src/assistant/tables.js';
+import { up as knowledge } from '../server/src/db/migrations/0100_knowledge.js';
+import { up as reference } from '../server/src/db/migrations/0110_vehicle_reference.js';
+import type { KnowledgeTables } from '../server/src/db/tables/knowledge.js';
 import { rates, runSet, type Graded } from '../server/test/assistant/eval/grade.js';
 import { HELD_OUT, TUNE } from '../server/test/assistant/eval/questions.js';
 

@@ -5,12 +5,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
-import { createEmbeddedEngine } from '../server/src/assistant/embedded.js';
+import { createEmbeddedEngine } from '../server/src/assistant/engine.js';
 import type { AskInput } from '../server/src/assistant/engine.js';
 import { loadKnowledgeBase } from '../server/src/assistant/knowledge.js';
-import { up } from '../server/src/assistant/migration.js';
-import { up as referenceUp } from '../server/src/assistant/reference/migration.js';
-import type { KnowledgeTables } from '../server/src/assistant/tables.js';
+import { up } from '../server/src/db/migrations/0100_knowledge.js';
+import { up as referenceUp } from '../server/src/db/migrations/0110_vehicle_reference.js';
+import type { KnowledgeTables } from '../server/src/db/tables/knowledge.js';
 
 const ARTICLES = 1000;
 const ANSWERS = 200;

@@ -6,7 +6,8 @@ import { sessionPlugin } from './auth/guards.js';
 import { authRoutes } from './auth/routes.js';
 import type { Config } from './config.js';
 import { communityRoutes } from './community/routes.js';
-import { assistantPlugin } from './conversation/engine-plugin.js';
+import { assistantPlugin } from './assistant/plugin.js';
+import { libraryPhotoRoutes } from './assistant/routes.js';
 import { conversationRoutes } from './conversation/routes.js';
 import type { AssistantEngine } from './assistant/engine.js';
 import { databasePlugin } from './db/plugin.js';
@@ -67,7 +68,7 @@ const COMPRESSION = {
 export const BODY_LIMIT = 1024 * 1024;
 
 /** Every resource's routes. A new resource adds its plugin here. */
-const ROUTES: RoutePlugin[] = [diagnosticsRoutes, updatesRoutes, authRoutes, devicesRoutes, profileRoutes, conversationRoutes, questionsRoutes, communityRoutes, operatorRoutes, notesRoutes];
+const ROUTES: RoutePlugin[] = [diagnosticsRoutes, updatesRoutes, authRoutes, devicesRoutes, profileRoutes, conversationRoutes, libraryPhotoRoutes, questionsRoutes, communityRoutes, operatorRoutes, notesRoutes];
 
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({

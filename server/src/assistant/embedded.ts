@@ -1,8 +1,5 @@
-import type { Kysely } from 'kysely';
-import type { AskInput, AssistantEngine, EngineAnswer } from './engine.js';
-import { answerQuestion } from './reply.js';
-import type { Retrieval, RetrievalOptions } from './retrieval.js';
-import type { KnowledgeTables } from './tables.js';
+import type { EngineAnswer } from './engine.js';
+import type { Retrieval } from './retrieval.js';
 
 export const HELP_TEXT = [
   'Здравствуйте! Я ассистент Tarvex AI для мастеров по ключам и иммобилайзерам. Подскажу по базе знаний:',
@@ -50,13 +47,4 @@ export function composeAnswer(r: Retrieval): EngineAnswer {
 
 export function throwIfAborted(signal?: AbortSignal): void {
   if (signal?.aborted) throw signal.reason instanceof Error ? signal.reason : new DOMException('aborted', 'AbortError');
-}
-
-/** Answers from the knowledge base alone. */
-export function createEmbeddedEngine<DB extends KnowledgeTables>(db: Kysely<DB>, options: RetrievalOptions = {}): AssistantEngine {
-  return {
-    async answer(input: AskInput, signal?: AbortSignal) {
-      return answerQuestion(db, input, options, signal);
-    },
-  };
 }

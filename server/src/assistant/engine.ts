@@ -1,8 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
-import { createEmbeddedEngine } from './embedded.js';
 import { createLlmEngine } from './llm.js';
-import type { KnowledgeTables } from './tables.js';
+import { answerQuestion } from './reply.js';
+import type { RetrievalOptions } from './retrieval.js';
+import type { KnowledgeTables } from '../db/tables/knowledge.js';
 
 export interface AskInput {
   text: string;
@@ -25,6 +26,15 @@ export interface AssistantEngine {
 /** What the engine needs of the service's logger (pino and Fastify's logger fit). */
 export interface EngineLogger {
   warn(obj: Record<string, unknown>, msg: string): void;
+}
+
+/** Answers from the knowledge base alone. */
+export function createEmbeddedEngine<DB extends KnowledgeTables>(db: Kysely<DB>, options: RetrievalOptions = {}): AssistantEngine {
+  return {
+    async answer(input: AskInput, signal?: AbortSignal) {
+      return answerQuestion(db, input, options, signal);
+    },
+  };
 }
 
 /** The language-model engine when a base URL and a model are configured, else the embedded one. */

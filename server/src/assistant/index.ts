@@ -8,4 +8,4 @@ export {
   type LibraryPhoto,
   type LoadSummary,
 } from './knowledge.js';
-export type { KnowledgeTables } from './tables.js';
+export type { KnowledgeTables } from '../db/tables/knowledge.js';

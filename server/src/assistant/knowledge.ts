@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { sql, type Kysely } from 'kysely';
 import { hashImage } from '../photomatch/index.js';
 import { parseArticle, splitPassages, type ParsedArticle } from './markdown.js';
-import { kb, type KnowledgeTables } from './tables.js';
+import { kb, type KnowledgeTables } from '../db/tables/knowledge.js';
 import { readReference } from './reference/parse.js';
 import { referenceVersion, writeReference } from './reference/store.js';
 import { indexText } from './text.js';

@@ -6,7 +6,7 @@ import { rowTitle } from './reference/answer.js';
 import type { VehicleRecord } from './reference/types.js';
 import { composePrepared, prepare, type Prepared } from './reply.js';
 import type { Retrieval } from './retrieval.js';
-import type { KnowledgeTables } from './tables.js';
+import type { KnowledgeTables } from '../db/tables/knowledge.js';
 
 export interface LlmOptions {
   baseUrl: string;

@@ -6,7 +6,7 @@ import { composeReference, type ReferenceAnswer } from './reference/answer.js';
 import { referenceIndex } from './reference/load.js';
 import { hasSubject, type Analysis, type Topic } from './reference/match.js';
 import { retrieve, type Retrieval, type RetrievalOptions, type RetrievedPassage } from './retrieval.js';
-import { kb, type KnowledgeTables } from './tables.js';
+import { kb, type KnowledgeTables } from '../db/tables/knowledge.js';
 import { questionShape, terms } from './text.js';
 
 export type Prepared =

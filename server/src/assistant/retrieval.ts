@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { AskInput } from './engine.js';
 import { priorTurns } from './history.js';
-import { kb, type KnowledgeTables } from './tables.js';
+import { kb, type KnowledgeTables } from '../db/tables/knowledge.js';
 import { isGeneric, questionShape, synonymsOf, termGroups } from './text.js';
 
 export interface RetrievedPassage {

@@ -1,12 +1,10 @@
-import { assistant, assistantRoutes, conversation, fillPath } from '@tarvex/contract';
+import { conversation } from '@tarvex/contract';
 import { requireAppToken, requireDevice } from '../auth/guards.js';
-import { getPhoto } from '../assistant/knowledge.js';
+import { photoAddress } from '../assistant/routes.js';
 import { routeOf } from '../lib/route.js';
 import type { RoutePlugin } from '../lib/typebox.js';
 import { deliveredInbox } from './inbox-marks.js';
 import { markInboxRead, parsePhotos, recordTurn, turnsAfter, unreadInbox } from './queries.js';
-
-export const photoAddress = (id: string) => fillPath(assistantRoutes.photo.path, { id });
 
 export const conversationRoutes: RoutePlugin = async (app) => {
   const marks = deliveredInbox();
@@ -53,20 +51,6 @@ export const conversationRoutes: RoutePlugin = async (app) => {
       const upTo = marks.take(request.device.id);
       if (upTo !== undefined) await markInboxRead(app.db, request.account.id, upTo, app.clock.now());
       return { ok: true as const };
-    },
-  });
-
-  // Loaded by image views, which send no headers, so no token is asked for.
-  app.route({
-    ...routeOf(assistant.photo),
-    handler: async (request, reply) => {
-      const { id } = request.params;
-      const photo = /^[1-9]\d{0,15}$/.test(id) ? await getPhoto(app.db, Number(id)) : undefined;
-      if (!photo) return reply.code(404).send({ error: 'not_found' });
-      return reply
-        .header('Content-Type', photo.mime)
-        .header('Cache-Control', 'public, max-age=3600')
-        .send(Buffer.from(photo.bytes));
     },
   });
 };

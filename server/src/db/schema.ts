@@ -1,7 +1,7 @@
-import type { KnowledgeTables } from '../assistant/tables.js';
-import type { CommunityTables } from '../community/tables.js';
-import type { ConversationTables } from '../conversation/tables.js';
-import type { OperatorTables } from '../operator/tables.js';
+import type { KnowledgeTables } from './tables/knowledge.js';
+import type { CommunityTables } from './tables/community.js';
+import type { ConversationTables } from './tables/conversation.js';
+import type { OperatorTables } from './tables/operator.js';
 import type { AccountsTables } from './tables/accounts.js';
 import type { AppBuildsTables } from './tables/app-builds.js';
 import type { DevicesTables } from './tables/devices.js';

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Db } from '../db/index.js';
-import type { ServiceName } from './tables.js';
+import type { ServiceName } from '../db/tables/operator.js';
 
 export const OPERATOR_FOLDER = 'operator';
 

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.js';
-import type { OperatorMessage, OperatorOrder, ServiceName } from './tables.js';
+import type { OperatorMessage, OperatorOrder, ServiceName } from '../db/tables/operator.js';
 
 /** What the app shows when the operators have written no welcome of their own. */
 export const DEFAULT_WELCOME = 'Добро пожаловать! Опишите, какая услуга нужна — оператор ответит вам в этом чате.';

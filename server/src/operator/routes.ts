@@ -6,7 +6,7 @@ import { routeOf } from '../lib/route.js';
 import type { RoutePlugin } from '../lib/typebox.js';
 import { fileHeaders, readOrderFile, storeOrderFile } from './files.js';
 import { addMessage, clientUnread, createOrder, currentOrder, isBlocked, markSeen, messagesOf, ownOrder, welcomeOf } from './queries.js';
-import type { OperatorMessage, ServiceName } from './tables.js';
+import type { OperatorMessage, ServiceName } from '../db/tables/operator.js';
 import { isFormRefusal, readForm } from './upload.js';
 
 /** A stored message as the app reads it. */

@@ -1,6 +1,6 @@
 import type { AskInput, AssistantEngine } from '../assistant/engine.js';
 import { HELP_TEXT, NO_MATCH_TEXT } from '../assistant/embedded.js';
-import type { DumpReader } from './dump-reader.js';
+import type { DumpReader } from '../dumps/reader.js';
 
 export interface FileDeps {
   reader: DumpReader;

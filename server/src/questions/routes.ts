@@ -1,14 +1,14 @@
 import multipart from '@fastify/multipart';
 import { PHOTO_MAX_BYTES, questions, VOICE_MAX_BYTES } from '@tarvex/contract';
 import { requireAppToken, requireDevice } from '../auth/guards.js';
-import { photoAddress } from '../conversation/routes.js';
+import { photoAddress } from '../assistant/routes.js';
 import { recordTurn } from '../conversation/queries.js';
 import { MAX_DUMP_BYTES } from '../dumps/index.js';
+import { DumpReader } from '../dumps/reader.js';
 import { routeOf } from '../lib/route.js';
 import type { RoutePlugin } from '../lib/typebox.js';
 import { NotAPictureError } from '../photomatch/index.js';
 import { audioKind, SpeechError } from '../speech/index.js';
-import { DumpReader } from './dump-reader.js';
 import { answerFile } from './file.js';
 import { PhotoLibrary } from './library.js';
 import { answerPhoto, shownPhotoAnswer, TooManyPixelsError } from './photo.js';

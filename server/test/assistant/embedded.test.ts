@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test, type TestContext } from 'node:test';
-import { HELP_TEXT, NO_MATCH_TEXT, PHOTOS_TEXT, THANKS_TEXT, createEmbeddedEngine } from '../../src/assistant/embedded.js';
+import { HELP_TEXT, NO_MATCH_TEXT, PHOTOS_TEXT, THANKS_TEXT } from '../../src/assistant/embedded.js';
+import { createEmbeddedEngine } from '../../src/assistant/engine.js';
 import type { AskInput } from '../../src/assistant/engine.js';
 import { loadKnowledgeBase } from '../../src/assistant/knowledge.js';
 import { FIXTURE_KB, openTestDb } from './helpers.js';

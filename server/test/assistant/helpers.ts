@@ -5,9 +5,9 @@ import type { TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
-import * as knowledgeMigration from '../../src/assistant/migration.js';
-import * as referenceMigration from '../../src/assistant/reference/migration.js';
-import type { KnowledgeTables } from '../../src/assistant/tables.js';
+import * as knowledgeMigration from '../../src/db/migrations/0100_knowledge.js';
+import * as referenceMigration from '../../src/db/migrations/0110_vehicle_reference.js';
+import type { KnowledgeTables } from '../../src/db/tables/knowledge.js';
 
 export const FIXTURE_KB = fileURLToPath(new URL('./fixtures/knowledge', import.meta.url));
 /** Two makes of the vehicle reference with one article: direct answers without the shipped base. */

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { createEmbeddedEngine } from '../../src/assistant/embedded.js';
+import { createEmbeddedEngine } from '../../src/assistant/engine.js';
 import { loadKnowledgeBase } from '../../src/assistant/knowledge.js';
 import { rates, runSet } from './eval/grade.js';
 import { HELD_OUT, TUNE } from './eval/questions.js';

@@ -3,7 +3,7 @@ import { appendFile, cp, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { test, type TestContext } from 'node:test';
 import { sql } from 'kysely';
-import { createEmbeddedEngine } from '../../src/assistant/embedded.js';
+import { createEmbeddedEngine } from '../../src/assistant/engine.js';
 import type { AskInput } from '../../src/assistant/engine.js';
 import { ensureKnowledgeBase, KnowledgeBaseError, loadKnowledgeBase } from '../../src/assistant/knowledge.js';
 import { parseVehicles, ReferenceFormatError } from '../../src/assistant/reference/parse.js';

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
-import type { KnowledgeTables } from '../tables.js';
-import { kb } from '../tables.js';
+import type { KnowledgeTables } from '../../db/tables/knowledge.js';
+import { kb } from '../../db/tables/knowledge.js';
 import { ReferenceIndex } from './match.js';
 import { readStoredReference, referenceVersion } from './store.js';
 

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
-import type { ReferenceTables } from './tables.js';
+import type { ReferenceTables } from '../../db/tables/vehicle-reference.js';
 import type { Confidence, ReferenceData } from './types.js';
 
 type RefDb = Kysely<ReferenceTables>;

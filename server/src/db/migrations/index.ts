@@ -3,12 +3,12 @@ import * as accounts from './0001_accounts.js';
 import * as diagnostics from './0002_diagnostics.js';
 import * as appBuilds from './0003_app_builds.js';
 import * as appBuildFiles from './0600_app_build_files.js';
-import * as knowledge from '../../assistant/migration.js';
-import * as conversation from '../../conversation/migration.js';
-import * as community from '../../community/migration.js';
-import * as operator from '../../operator/migration.js';
+import * as knowledge from './0100_knowledge.js';
+import * as conversation from './0200_conversation.js';
+import * as community from './0500_community.js';
+import * as operator from './0400_operator.js';
 import * as notes from './0300_notes.js';
-import * as vehicleReference from '../../assistant/reference/migration.js';
+import * as vehicleReference from './0110_vehicle_reference.js';
 
 /** Every migration, applied in the order of the keys. New ones go at the end with a higher number. */
 export const migrations: Record<string, Migration> = {

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/index.js';
-import type { ConsoleOperator } from '../tables.js';
+import type { ConsoleOperator } from '../../db/tables/operator.js';
 import { hashPassword, MIN_PASSWORD } from './passwords.js';
 import type { Role } from './roles.js';
 

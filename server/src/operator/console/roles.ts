@@ -1,4 +1,4 @@
-import type { ServiceName } from '../tables.js';
+import type { ServiceName } from '../../db/tables/operator.js';
 
 export const SERVICES: readonly ServiceName[] = ['consult', 'pin'];
 export type Role = ServiceName | 'admin';

@@ -2,9 +2,9 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../../db/index.js';
 import { hashToken, sameText } from '../../auth/secrets.js';
-import type { ConsoleOperator } from '../tables.js';
+import type { ConsoleOperator } from '../../db/tables/operator.js';
 import { parseRoles, servicesOf, type Role } from './roles.js';
-import type { ServiceName } from '../tables.js';
+import type { ServiceName } from '../../db/tables/operator.js';
 
 export const SESSION_COOKIE = 'tarvex_console';
 export const SESSION_TTL_MS = 12 * 60 * 60_000;

@@ -8,7 +8,7 @@ import { routeOf } from '../../lib/route.js';
 import type { RoutePlugin } from '../../lib/typebox.js';
 import { cannedPath, fileHeaders, storeCannedFile, storeOrderFile } from '../files.js';
 import { addMessage, closeOrder, DEFAULT_WELCOME, findOrder, isBlocked, markSeen, messagesOf, setBlocked, setWelcome } from '../queries.js';
-import type { OperatorOrder, ServiceName } from '../tables.js';
+import type { OperatorOrder, ServiceName } from '../../db/tables/operator.js';
 import { isFormRefusal, readForm } from '../upload.js';
 import { audit } from './audit.js';
 import { mayServe, requireOperator } from './sessions.js';

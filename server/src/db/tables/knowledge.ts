@@ -1,5 +1,5 @@
 import type { Generated, Kysely } from 'kysely';
-import type { ReferenceTables } from './reference/tables.js';
+import type { ReferenceTables } from './vehicle-reference.js';
 
 export interface KbArticleTable {
   id: string;

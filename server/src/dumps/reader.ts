@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import { readDumpText, type DumpJob, type DumpReading } from './dump-text.js';
+import { readDumpText, type DumpJob, type DumpReading } from './report.js';
 
 /** Smaller files are read in place: a worker round trip costs more than reading them. */
 export const IN_PLACE_BYTES = 256 * 1024;
@@ -8,7 +8,7 @@ type Pending = { resolve: (r: DumpReading) => void; reject: (e: Error) => void }
 
 function startWorker(): Worker {
   const here = import.meta.url;
-  const entry = new URL(here.endsWith('.ts') ? './dump-worker.ts' : './dump-worker.js', here);
+  const entry = new URL(here.endsWith('.ts') ? './worker.ts' : './worker.js', here);
   if (!here.endsWith('.ts')) return new Worker(entry);
   // Run from source (tsx): the worker needs the same loader before it can import TypeScript.
   const loader = import.meta.resolve('tsx/esm/api');

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
-import { createAssistantEngine, type AssistantEngine } from '../assistant/engine.js';
-import { DEFAULT_KNOWLEDGE_DIR, ensureKnowledgeBase } from '../assistant/knowledge.js';
+import { createAssistantEngine, type AssistantEngine } from './engine.js';
+import { DEFAULT_KNOWLEDGE_DIR, ensureKnowledgeBase } from './knowledge.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,4 +1,6 @@
-import { describeDump, DumpError, readDump } from '../dumps/index.js';
+import { describeDump } from './describe.js';
+import { DumpError } from './errors.js';
+import { readDump } from './read.js';
 
 export interface DumpReading {
   text: string;

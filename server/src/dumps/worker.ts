@@ -1,5 +1,5 @@
 import { parentPort } from 'node:worker_threads';
-import { readDumpText, type DumpJob } from './dump-text.js';
+import { readDumpText, type DumpJob } from './report.js';
 
 parentPort!.on('message', (job: DumpJob) => {
   try {
