@@ -1,14 +1,19 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
+import { repoRoot } from '../harness/service.js';
 import { Stack } from '../harness/stack.js';
 
 const ANNA = 'anna.community@example.ru';
 const BORIS = 'boris.community@example.ru';
+const MODERATOR = 'ivan@tarvex.ru';
+const PASSWORD = 'moderator password 1';
 
 async function openCommunity(page: Page): Promise<void> {
   await page.getByTestId('thinking-dots').waitFor({ state: 'detached' });
@@ -155,6 +160,48 @@ describe('community chat between two members', () => {
     assert.ok(at(400, 150).every((v) => v > 240), 'above the line stays white');
     assert.ok(at(100, 300).every((v) => v > 240), 'left of the line stays white');
     await anna.context.close();
+    await boris.context.close();
+  });
+
+  test('an administrator deletes a message in the console and bars its author until the bar is lifted', async () => {
+    await promisify(execFile)(process.execPath, ['--import', 'tsx', join('src', 'operator', 'console', 'add-operator-cli.ts'), MODERATOR, '--roles', 'admin', '--name', 'Иван'], {
+      cwd: join(repoRoot, 'server'),
+      env: { ...process.env, DATA_DIR: stack.service.dataDir, OPERATOR_PASSWORD: PASSWORD },
+    });
+    const boris = await phone(BORIS);
+    await openCommunity(boris.page);
+    await send(boris.page, 'Продаю базу ключей, пишите в личку');
+
+    const desk = await stack.browser.newContext();
+    const console_ = await desk.newPage();
+    console_.on('dialog', (dialog) => void dialog.accept('реклама'));
+    await console_.goto(`${stack.service.url}/console/`);
+    await console_.getByLabel('E-mail').fill(MODERATOR);
+    await console_.getByLabel('Пароль').fill(PASSWORD);
+    await console_.getByRole('button', { name: 'Войти' }).click();
+    await console_.locator('nav a[data-page="community"]').click();
+    const found = console_.getByTestId('community-message').filter({ hasText: 'Продаю базу ключей' });
+    const row = console_.locator(`[data-message="${await found.getAttribute('data-message')}"]`);
+    assert.match(await row.innerText(), new RegExp(BORIS.replace(/\./g, '\\.')));
+    await row.getByRole('button', { name: 'Удалить' }).click();
+    await row.getByText('Сообщение удалено').waitFor();
+    await row.getByRole('button', { name: 'Запретить писать' }).click();
+    await row.getByText('запрещено писать').waitFor();
+    await console_.getByTestId('community-audit').getByText('запрет писать').waitFor();
+
+    await leaveCommunity(boris.page);
+    await openCommunity(boris.page);
+    await boris.page.getByText('Сообщение удалено', { exact: true }).last().waitFor();
+    await boris.page.getByTestId('community-input').fill('А теперь можно?');
+    await boris.page.getByTestId('community-send').click();
+    await boris.page.getByText('Не удалось отправить сообщение').waitFor();
+    assert.equal(await boris.page.getByTestId('community-input').inputValue(), 'А теперь можно?');
+
+    await row.getByRole('button', { name: 'Разрешить писать' }).click();
+    await row.getByText('запрещено писать').waitFor({ state: 'detached' });
+    await boris.page.getByTestId('community-send').click();
+    await boris.page.getByTestId('message-text').getByText('А теперь можно?', { exact: true }).waitFor();
+    await desk.close();
     await boris.context.close();
   });
 });
