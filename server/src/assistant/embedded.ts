@@ -17,6 +17,11 @@ export const NO_MATCH_TEXT =
   'В базе знаний не нашлось ответа на этот вопрос. Попробуйте переформулировать его и указать чип, марку, модель и год автомобиля или номер микросхемы. ' +
   'Если нужна помощь специалиста, напишите в «Консультант Tarvex».';
 
+/** An answer that carries nothing from the knowledge base: the help text or a "not found" of any kind. */
+export function isEmptyAnswer(text: string): boolean {
+  return text === HELP_TEXT || text === NO_MATCH_TEXT || text.startsWith('В базе знаний нет данных');
+}
+
 export const LEAD_TEXT = 'Вот что есть в базе знаний по вашему вопросу:';
 export const PHOTOS_TEXT = 'Фото из библиотеки прилагаю.';
 

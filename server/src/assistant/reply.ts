@@ -114,7 +114,7 @@ export async function prepare<DB extends KnowledgeTables>(database: Kysely<DB>, 
         const query = [
           ...terms(input.text),
           ...ref.topics.flatMap((t) => terms(TOPIC_TERMS[t])),
-          ...ref.rows.flatMap((r) => r.chips.map((c) => c.toLowerCase())),
+          ...ref.rows.flatMap((r) => [...r.chips.map((c) => c.toLowerCase()), ...terms(r.immo)]),
           ...analysis.chips.map((c) => c.code.toLowerCase()),
         ];
         return { kind: 'reference', ref, ...(await supportingPassages(database, ref.articles, query)) };

@@ -1,5 +1,5 @@
 import type { AskInput, AssistantEngine } from '../assistant/engine.js';
-import { HELP_TEXT, NO_MATCH_TEXT } from '../assistant/embedded.js';
+import { isEmptyAnswer } from '../assistant/embedded.js';
 import type { DumpReader } from '../dumps/reader.js';
 
 export interface FileDeps {
@@ -20,5 +20,5 @@ export async function answerFile(deps: FileDeps, bytes: Uint8Array, name: string
     history: prior,
   });
   const extra = comment.answer.trim();
-  return extra === '' || extra === NO_MATCH_TEXT || extra === HELP_TEXT ? reading.text : `${reading.text}\n\n${extra}`;
+  return extra === '' || isEmptyAnswer(extra) ? reading.text : `${reading.text}\n\n${extra}`;
 }

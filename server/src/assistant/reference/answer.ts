@@ -124,7 +124,7 @@ function rowLines(index: ReferenceIndex, rows: VehicleRecord[], topics: Set<Topi
     if (unitAsked) parts.push(`система ${v.immo}; данные ключей: ${v.unit}`);
     if (asked('akl')) parts.push(`все ключи утеряны: ${v.akl}`);
     if (asked('program') && !asked('akl')) parts.push(`прописка: ${v.akl}`);
-    if (asked('pin') || ((asked('akl') || asked('program')) && v.pin)) parts.push(`PIN: ${v.pin.replace(/^PIN\s+/, '')}`);
+    if (asked('pin') || ((asked('akl') || asked('program')) && v.pin)) parts.push(/^PIN\b/.test(v.pin) ? v.pin : `PIN: ${v.pin}`);
     if (one && v.notes) parts.push(v.notes);
     lines.push(`${rowTitle(v)}: ${parts.map((p, i) => (i ? capitalized(sentence(p)) : sentence(p))).join(' ')}`);
   }

@@ -41,6 +41,8 @@ const ONLY_DIGITS = /^\d+$/;
 const YEAR = /^(19[5-9]\d|20[0-3]\d)$/;
 const ROMAN = /^[ivx]+$/;
 const MAX_SPAN = 4;
+/** Words of a question that are read; a pasted report stays cheap. */
+const MAX_TOKENS = 64;
 
 // A model name typed in Cyrillic letters that look like Latin ones ("х5", "е53"), or spelled out ("ид46", "4д70").
 const VISUAL: Record<string, string> = { а: 'a', в: 'b', е: 'e', к: 'k', м: 'm', н: 'h', о: 'o', р: 'p', с: 'c', т: 't', у: 'y', х: 'x' };
@@ -255,7 +257,7 @@ export class ReferenceIndex {
   }
 
   analyze(text: string): Analysis {
-    const tokens = tokensOf(text);
+    const tokens = tokensOf(text).slice(0, MAX_TOKENS);
     const plain = stemsOf(tokens);
     let stemmed = plain.map((stem, i) => this.corrected(tokens[i]!, stem));
     // A near miss is not trusted beside names the base does not know at all ("джип гранд чероки" is no Granta).
