@@ -5,7 +5,7 @@ import { themeMode, toggleTheme, type ThemeMode } from '../shell/theme';
 
 export const APP_VERSION_LABEL = 'Версия 0.23.16';
 
-export type SheetRoute = Extract<keyof RootStackParamList, 'Profile' | 'Devices' | 'Info' | 'Calculators' | 'Community'>;
+export type SheetRoute = Extract<keyof RootStackParamList, 'Profile' | 'Devices' | 'Info' | 'Calculators' | 'Community' | 'Notes'>;
 
 export interface ScreenRow {
   title: string;
@@ -21,7 +21,7 @@ export const SCREEN_ROWS: readonly ScreenRow[] = [
   { title: 'Личный кабинет', logName: 'Профиль', route: 'Profile', icon: 'account-outline' },
   { title: 'Чат мастеров', logName: 'Чат мастеров', route: 'Community', icon: 'forum-outline' },
   { title: 'Калькуляторы', logName: 'Калькулятор', route: 'Calculators', icon: 'calculator-variant-outline' },
-  { title: 'Заметки', logName: 'Заметки', route: null, icon: 'note-text-outline' },
+  { title: 'Заметки', logName: 'Заметки', route: 'Notes', icon: 'note-text-outline' },
   { title: 'Устройства', logName: 'Устройства', route: 'Devices', icon: 'devices' },
   { title: 'Информация', logName: 'Информация', route: 'Info', icon: 'information-outline' },
 ];

@@ -18,6 +18,9 @@ import { ErrorBoundary } from './ErrorBoundary';
 import { FullScreenPhoto } from './FullScreenPhoto';
 import { InfoScreen } from './InfoScreen';
 import { rootNavigator, type RootStackParamList } from './navigation';
+import { NotesScreen } from '../notes/NotesScreen';
+import { NoteViewScreen } from '../notes/NoteViewScreen';
+import { PromptHost } from './promptDialog';
 import { NoticeHost } from './notices';
 import { useObservable } from './observable';
 import { OfflineOverlay } from './OfflineOverlay';
@@ -70,6 +73,8 @@ export function TarvexApp() {
                   <Stack.Screen name="Profile" component={ProfileScreen} />
                   <Stack.Screen name="Devices" component={DevicesScreen} />
                   <Stack.Screen name="Info" component={InfoScreen} />
+                  <Stack.Screen name="Notes" component={NotesScreen} />
+                  <Stack.Screen name="NoteView" component={NoteViewScreen} />
                   <Stack.Screen name="Consult" component={ConsultScreen} />
                   <Stack.Screen name="PinOrder" component={PinOrderScreen} />
                   {/* Back goes through the screen, which first goes back inside the site. */}
@@ -80,6 +85,7 @@ export function TarvexApp() {
             </ApiContext.Provider>
             <OfflineOverlay />
             <DialogHost />
+            <PromptHost />
             <NoticeHost />
             <ThemeFade />
             <StatusBar style={palette.mode === 'dark' ? 'light' : 'dark'} />

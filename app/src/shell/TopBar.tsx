@@ -4,8 +4,18 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { usePalette } from './theme';
 
-/** The bar of a pushed screen: a back arrow that closes it, and the title. */
-export function TopBar({ title, onBack, children }: { title: string; onBack: () => void; children?: ReactNode }) {
+/** The bar of a pushed screen: a back arrow that closes it, the title, and the screen's actions at the end. */
+export function TopBar({
+  title,
+  onBack,
+  actions,
+  children,
+}: {
+  title: string;
+  onBack: () => void;
+  actions?: ReactNode;
+  children?: ReactNode;
+}) {
   const palette = usePalette();
   const insets = useSafeAreaInsets();
   return (
@@ -24,6 +34,7 @@ export function TopBar({ title, onBack, children }: { title: string; onBack: () 
         <Text style={[styles.title, { color: palette.topBarText }]} numberOfLines={1} accessibilityRole="header">
           {title}
         </Text>
+        {actions}
       </View>
       {children}
     </View>

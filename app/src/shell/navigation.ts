@@ -1,8 +1,12 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { NoteArgs } from '../notes/noteRecords';
 
 /** Every screen of the one stack, with the arguments it is pushed with. */
 export type RootStackParamList = {
+  Notes: undefined;
+  /** A note as the list read it; onChanged names the list's change callback. */
+  NoteView: NoteArgs & { onChanged: string };
   Gate: undefined;
   /** A picture address, or a data: URI for the user's own picture. */
   Photo: { uri: string };

@@ -78,6 +78,7 @@ describe('rows', () => {
     ['Информация', 'Информация', 'Info'],
     ['Калькуляторы', 'Калькулятор', 'Calculators'],
     ['Чат мастеров', 'Чат мастеров', 'Community'],
+    ['Заметки', 'Заметки', 'Notes'],
   ])('"%s" closes the sheet, logs "%s" once and opens %s', async (title, logged, route) => {
     const { sheet, events } = openSheet();
     sheet.openRow(SCREEN_ROWS.find((r) => r.title === title)!);
@@ -88,14 +89,6 @@ describe('rows', () => {
       'X-Device-Token': 'tok',
       'Content-Type': 'application/json',
     });
-  });
-
-  it.each(['Заметки'])('"%s", whose screen is not in the app yet, only closes the sheet', async (title) => {
-    const { sheet, events } = openSheet();
-    sheet.openRow(SCREEN_ROWS.find((r) => r.title === title)!);
-    await settle();
-    expect(events).toEqual(['close']);
-    expect(service.requests).toHaveLength(0);
   });
 
   it('opens the screen without waiting for the log entry', () => {

@@ -1,0 +1,126 @@
+import { useState } from 'react';
+import { BackHandler, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Observable, useObservable } from './observable';
+import { usePalette } from './theme';
+
+export interface PromptField {
+  label: string;
+  initial?: string;
+  hint?: string;
+  /** More than one: a multi-line field showing up to this many lines. */
+  lines?: number;
+  autoFocus?: boolean;
+  testID?: string;
+}
+
+export interface PromptOptions {
+  title: string;
+  fields: readonly PromptField[];
+  action: string;
+}
+
+/** Answers the fields' texts as typed, or null for "Отмена" and any other way of closing. */
+export type Prompt = (options: PromptOptions) => Promise<string[] | null>;
+
+interface Pending extends PromptOptions {
+  answer: (values: string[] | null) => void;
+}
+
+const pending = new Observable<Pending | null>(null);
+
+/** A dialog with text fields, "Отмена" first and the action second. */
+export const promptDialog: Prompt = (options) => {
+  pending.value?.answer(null);
+  return new Promise((resolve) => {
+    let answered = false;
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      dialog.answer(null);
+      return true;
+    });
+    const dialog: Pending = {
+      ...options,
+      answer: (values) => {
+        if (answered) return;
+        answered = true;
+        back.remove();
+        if (pending.value === dialog) pending.value = null;
+        resolve(values);
+      },
+    };
+    pending.value = dialog;
+  });
+};
+
+export function PromptHost() {
+  const dialog = useObservable(pending);
+  // A new dialog gets fresh fields.
+  return dialog ? <PromptCard key={String(dialogKey(dialog))} dialog={dialog} /> : null;
+}
+
+const keys = new WeakMap<Pending, number>();
+let nextKey = 1;
+function dialogKey(dialog: Pending): number {
+  let key = keys.get(dialog);
+  if (key === undefined) {
+    key = nextKey++;
+    keys.set(dialog, key);
+  }
+  return key;
+}
+
+function PromptCard({ dialog }: { dialog: Pending }) {
+  const palette = usePalette();
+  const [values, setValues] = useState(() => dialog.fields.map((field) => field.initial ?? ''));
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.scrim]} testID="prompt-dialog">
+      <Pressable style={StyleSheet.absoluteFill} onPress={() => dialog.answer(null)} accessibilityLabel="Закрыть" />
+      <View style={[styles.card, { backgroundColor: palette.surface }]} accessibilityRole="alert">
+        <Text style={[styles.title, { color: palette.text }]}>{dialog.title}</Text>
+        {dialog.fields.map((field, index) => {
+          const multiline = (field.lines ?? 1) > 1;
+          return (
+            <View key={index} style={styles.field}>
+              {field.label !== '' ? <Text style={[styles.label, { color: palette.muted }]}>{field.label}</Text> : null}
+              <TextInput
+                value={values[index]}
+                onChangeText={(text) => setValues((old) => old.map((value, i) => (i === index ? text : value)))}
+                placeholder={field.hint}
+                placeholderTextColor={palette.muted}
+                autoFocus={field.autoFocus}
+                multiline={multiline}
+                numberOfLines={multiline ? field.lines : 1}
+                accessibilityLabel={field.label || field.hint}
+                testID={field.testID}
+                style={[
+                  styles.input,
+                  { color: palette.text, borderColor: palette.border },
+                  multiline && { minHeight: 22 * Math.min(field.lines ?? 1, 3) + 16, maxHeight: 22 * (field.lines ?? 1) + 16 },
+                ]}
+              />
+            </View>
+          );
+        })}
+        <View style={styles.buttons}>
+          <Pressable accessibilityRole="button" onPress={() => dialog.answer(null)} style={styles.button}>
+            <Text style={[styles.buttonText, { color: palette.primary }]}>Отмена</Text>
+          </Pressable>
+          <Pressable accessibilityRole="button" onPress={() => dialog.answer(values)} style={styles.button} testID="prompt-confirm">
+            <Text style={[styles.buttonText, { color: palette.primary }]}>{dialog.action}</Text>
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrim: { backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center', zIndex: 950, padding: 24 },
+  card: { width: '100%', maxWidth: 420, borderRadius: 22, padding: 22 },
+  title: { fontSize: 19, fontWeight: '700', marginBottom: 12 },
+  field: { marginBottom: 10 },
+  label: { fontSize: 13, marginBottom: 4 },
+  input: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 8, fontSize: 15, textAlignVertical: 'top' },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12, gap: 8 },
+  button: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 18 },
+  buttonText: { fontSize: 15, fontWeight: '600' },
+});
