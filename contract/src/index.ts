@@ -6,6 +6,7 @@ import { conversation } from './conversation.js';
 import { devices } from './devices.js';
 import { diagnostics } from './diagnostics.js';
 import type { Endpoint } from './endpoint.js';
+import { notes } from './notes.js';
 import { consult, pin } from './operator.js';
 import { profile } from './profile.js';
 import { questions } from './questions.js';
@@ -21,6 +22,7 @@ export * from './devices.js';
 export * from './diagnostics.js';
 export * from './endpoint.js';
 export * from './operator.js';
+export * from './notes.js';
 export * from './profile.js';
 export * from './questions.js';
 export * from './routes.js';
@@ -38,6 +40,7 @@ export const resources: Record<string, Record<string, Endpoint>> = {
   devices,
   diagnostics,
   pin,
+  notes,
   profile,
   questions,
   updates,

@@ -1,10 +1,9 @@
 import type { JsonObject } from '../client/answer';
 
+import type { NoteBlock } from '@tarvex/contract';
+
 /** {"t": kind, "v": value}; readers know "text" and "image", and show any other kind as text. */
-export interface NoteBlock {
-  t: string;
-  v: string;
-}
+export type { NoteBlock };
 
 /** A note as the screens read it from a list item, defaults substituted. */
 export interface NoteArgs {

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { Note, NoteFile } from '../db/tables/notes.js';
-import type { Block } from './schemas.js';
+import type { NoteBlock as Block } from '@tarvex/contract';
 
 /** The account's notes, the last changed first, each with its files in upload order. */
 export async function listNotes(db: Db, accountId: number): Promise<{ note: Note; files: string[] }[]> {

@@ -26,10 +26,13 @@ import {
   ticketOwner,
   updateNote,
 } from './queries.js';
-import { NOTE_BODY_LIMIT, notesEndpoints as e, type Block } from './schemas.js';
+import { notes, NOTE_TICKET_SECONDS, type NoteBlock as Block } from '@tarvex/contract';
+import { routeOf } from '../lib/route.js';
 
 export const NOTES_MAX = 10_000;
-export const TICKET_TTL_MS = 5 * 60_000;
+export const TICKET_TTL_MS = NOTE_TICKET_SECONDS * 1000;
+/** JSON bodies of note writes: a long conversation with its transcript and blocks. */
+export const NOTE_BODY_LIMIT = 10 * 1024 * 1024;
 
 /** The form part that carries the file. */
 const FILE_PART = 'file';
@@ -56,25 +59,30 @@ export const notesRoutes: RoutePlugin = async (app) => {
   const refuseStorage = async (accountId: number, adding: number, exceptNote?: string) =>
     (await storageUsed(app.db, accountId, exceptNote)) + adding > limits.accountMaxBytes;
 
-  app.get('/api/notes', { schema: { response: e.list.response }, preHandler: requireDevice }, async (request) => {
-    const { timeZone } = app.config;
-    const notes = await listNotes(app.db, request.account.id);
-    return {
-      notes: notes.map(({ note, files }) => ({
-        id: note.id,
-        name: note.name,
-        text: note.text,
-        date: formatDateTime(note.updated_at, timeZone),
-        files,
-        blocks: parseBlocks(note.blocks),
-      })),
-    };
+  app.route({
+    ...routeOf(notes.list),
+    preHandler: requireDevice,
+    handler: async (request) => {
+      const { timeZone } = app.config;
+      const list = await listNotes(app.db, request.account.id);
+      return {
+        notes: list.map(({ note, files }) => ({
+          id: note.id,
+          name: note.name,
+          text: note.text,
+          date: formatDateTime(note.updated_at, timeZone),
+          files,
+          blocks: parseBlocks(note.blocks),
+        })),
+      };
+    },
   });
 
-  app.post(
-    '/api/notes',
-    { schema: { body: e.add.body, response: e.add.response }, bodyLimit: NOTE_BODY_LIMIT, preHandler: requireDevice },
-    async (request, reply) => {
+  app.route({
+    ...routeOf(notes.add),
+    bodyLimit: NOTE_BODY_LIMIT,
+    preHandler: requireDevice,
+    handler: async (request, reply) => {
       const { name, text } = request.body;
       const blocks = request.body.blocks ?? [];
       const accountId = request.account.id;
@@ -86,16 +94,13 @@ export const notesRoutes: RoutePlugin = async (app) => {
       await insertNote(app.db, { id, accountId, name, text, blocks, now: now() });
       return { id };
     },
-  );
+  });
 
-  app.put(
-    '/api/notes/:id',
-    {
-      schema: { params: e.update.params, body: e.update.body, response: e.update.response },
-      bodyLimit: NOTE_BODY_LIMIT,
-      preHandler: requireDevice,
-    },
-    async (request, reply) => {
+  app.route({
+    ...routeOf(notes.update),
+    bodyLimit: NOTE_BODY_LIMIT,
+    preHandler: requireDevice,
+    handler: async (request, reply) => {
       const accountId = request.account.id;
       const { id } = request.params;
       const note = await findNote(app.db, accountId, id);
@@ -114,24 +119,24 @@ export const notesRoutes: RoutePlugin = async (app) => {
       }
       return { ok: true as const };
     },
-  );
+  });
 
-  app.delete(
-    '/api/notes/:id',
-    { schema: { params: e.remove.params, response: e.remove.response }, preHandler: requireDevice },
-    async (request, reply) => {
+  app.route({
+    ...routeOf(notes.remove),
+    preHandler: requireDevice,
+    handler: async (request, reply) => {
       const accountId = request.account.id;
       const { id } = request.params;
       if (!(await deleteNote(app.db, accountId, id))) return reply.code(404).send({ error: 'not_found' });
       await rm(noteFolder(app.config.dataDir, accountId, id), { recursive: true, force: true });
       return { ok: true as const };
     },
-  );
+  });
 
-  app.post(
-    '/api/notes/:id/file',
-    { schema: { params: e.upload.params, response: e.upload.response }, preHandler: requireDevice },
-    async (request, reply) => {
+  app.route({
+    ...routeOf(notes.uploadFile),
+    preHandler: requireDevice,
+    handler: async (request, reply) => {
       if (!request.isMultipart()) return reply.code(400).send({ error: 'no_file' });
       const accountId = request.account.id;
       const { id } = request.params;
@@ -183,7 +188,7 @@ export const notesRoutes: RoutePlugin = async (app) => {
       }
       return { file: name };
     },
-  );
+  });
 
   /** The owner's device token in the header, or a ticket for this very file in ?token=. */
   const downloader = async (request: FastifyRequest, noteId: string, file: string, token: string | undefined) => {
@@ -193,11 +198,9 @@ export const notesRoutes: RoutePlugin = async (app) => {
     return ticketOwner(app.db, hashTicket(token), noteId, file, now());
   };
 
-  app.get(
-    '/api/notes/:id/file/:file',
-    // No response schema: a 200 is the file's bytes.
-    { schema: { params: e.download.params, querystring: e.download.querystring } },
-    async (request, reply) => {
+  app.route({
+    ...routeOf(notes.file),
+    handler: async (request, reply) => {
       const { id, file } = request.params;
       const owner = await downloader(request, id, file, request.query.token);
       if (owner === undefined) return reply.code(401).send({ error: 'unauthorized' });
@@ -217,26 +220,27 @@ export const notesRoutes: RoutePlugin = async (app) => {
         .header('x-content-type-options', 'nosniff')
         .header('content-security-policy', "default-src 'none'; img-src 'self'; sandbox")
         .header('cache-control', 'private, no-store')
-        .send(createReadStream(path));
+        // Streamed, not read whole: Fastify sends a stream as it is, whatever the schema says of 200.
+        .send(createReadStream(path) as unknown as Uint8Array);
     },
-  );
+  });
 
-  app.delete(
-    '/api/notes/:id/file/:file',
-    { schema: { params: e.removeFile.params, response: e.removeFile.response }, preHandler: requireDevice },
-    async (request, reply) => {
+  app.route({
+    ...routeOf(notes.removeFile),
+    preHandler: requireDevice,
+    handler: async (request, reply) => {
       const accountId = request.account.id;
       const { id, file } = request.params;
       if (!(await deleteFile(app.db, accountId, id, file, now()))) return reply.code(404).send({ error: 'not_found' });
       await rm(join(noteFolder(app.config.dataDir, accountId, id), file), { force: true });
       return { ok: true as const };
     },
-  );
+  });
 
-  app.post(
-    '/api/notes/:id/ticket',
-    { schema: { params: e.ticket.params, body: e.ticket.body, response: e.ticket.response }, preHandler: requireDevice },
-    async (request, reply) => {
+  app.route({
+    ...routeOf(notes.ticket),
+    preHandler: requireDevice,
+    handler: async (request, reply) => {
       const accountId = request.account.id;
       const { id } = request.params;
       const { file } = request.body;
@@ -247,5 +251,5 @@ export const notesRoutes: RoutePlugin = async (app) => {
       await insertTicket(app.db, { hash: hashTicket(ticket), accountId, noteId: id, file, expiresAt: at + TICKET_TTL_MS });
       return { ticket, expires_in: TICKET_TTL_MS / 1000 };
     },
-  );
+  });
 };
