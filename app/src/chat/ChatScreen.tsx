@@ -123,6 +123,7 @@ export function ChatScreen() {
           onConsult={operators.openConsult}
           onPin={operators.openPin}
           onUpdate={state.update._pendingUpdate ? () => void state.update._applyUpdate() : undefined}
+          onSaveToNotes={() => void state._saveChatToNotes()}
           consultUnread={state._consultUnread}
           pinUnread={state._pinUnread}
           palette={palette}

@@ -9,6 +9,7 @@ import type { AttachmentSource } from './attachments';
 import type { ChatHost } from './chatHost';
 import { ConversationStore } from './ConversationStore';
 import type { Msg } from './conversation';
+import { _saveChatToNotes } from '../notes/saveChatToNotes';
 import { CountersPoller } from './CountersPoller';
 import { QuestionRunner } from './QuestionRunner';
 import { AppUpdate } from './update';
@@ -221,6 +222,11 @@ export class ChatScreenState extends ScreenState {
     this.view?.blurInput();
     await this.conversation.clear();
     if (this.mounted) topNotify('Новая сессия начата', 1);
+  }
+
+  /** The "Сохранить чат в заметки" button. */
+  _saveChatToNotes(): Promise<void> {
+    return _saveChatToNotes({ api: this.api, messages: () => this._messages, isShown: () => this.mounted });
   }
 
   // Settings sheet
