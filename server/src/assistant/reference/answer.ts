@@ -102,7 +102,8 @@ function rowLines(index: ReferenceIndex, rows: VehicleRecord[], topics: Set<Topi
   const lines: string[] = [];
   const one = rows.length === 1;
   const asked = (t: Topic) => topics.has(t);
-  const summary = ![...topics].some((t) => t !== 'program' && t !== 'unit') && !asked('program') && !asked('unit');
+  // Nothing in particular asked: the row in brief.
+  const summary = topics.size === 0;
   const chipAsked = summary || asked('chip') || asked('clone') || asked('nostart');
   const unitAsked = summary || asked('unit') || (asked('nostart') && !asked('clone'));
   let needsCaution = false;
@@ -136,7 +137,7 @@ function rowLines(index: ReferenceIndex, rows: VehicleRecord[], topics: Set<Topi
     const chip = mainChip(index, rows[0]!);
     if (chip) lines.push(...checklistLines(index, chip.family));
   }
-  if (needsCaution) lines.push(caution(rows)!);
+  if (needsCaution) lines.push(caution(rows));
   return lines;
 }
 
