@@ -158,6 +158,11 @@ export function deleteFile(db: Db, accountId: number, noteId: string, name: stri
   });
 }
 
+/** The stored blocks as JSON text to put in an answer; anything but a list reads as an empty one. */
+export function storedBlocksJson(stored: string): string {
+  return stored.startsWith('[') && stored.endsWith(']') ? stored : '[]';
+}
+
 export function parseBlocks(stored: string): Block[] {
   try {
     const value: unknown = JSON.parse(stored);

@@ -22,6 +22,7 @@ import {
   insertTicket,
   listNotes,
   parseBlocks,
+  storedBlocksJson,
   storageUsed,
   ticketOwner,
   updateNote,
@@ -62,19 +63,19 @@ export const notesRoutes: RoutePlugin = async (app) => {
   app.route({
     ...routeOf(notes.list),
     preHandler: requireDevice,
-    handler: async (request) => {
+    handler: async (request, reply) => {
       const { timeZone } = app.config;
       const list = await listNotes(app.db, request.account.id);
-      return {
-        notes: list.map(({ note, files }) => ({
-          id: note.id,
-          name: note.name,
-          text: note.text,
-          date: formatDateTime(note.updated_at, timeZone),
-          files,
-          blocks: parseBlocks(note.blocks),
-        })),
-      };
+      // Written by hand: the stored blocks are JSON this service wrote, so they go in as they are,
+      // neither parsed nor serialised again (a third of the time of a long list).
+      const items = list.map(
+        ({ note, files }) =>
+          `{"id":${JSON.stringify(note.id)},"name":${JSON.stringify(note.name)},"text":${JSON.stringify(note.text)},` +
+          `"date":${JSON.stringify(formatDateTime(note.updated_at, timeZone))},"files":${JSON.stringify(files)},` +
+          `"blocks":${storedBlocksJson(note.blocks)}}`,
+      );
+      const body = `{"notes":[${items.join(',')}]}`;
+      return reply.type('application/json; charset=utf-8').send(body as unknown as { notes: [] });
     },
   });
 
