@@ -225,6 +225,13 @@ export function composeReference(index: ReferenceIndex, a: Analysis): ReferenceA
     for (const c of a.chips) if (FAMILY_ARTICLE[c.family]) articles.push(FAMILY_ARTICLE[c.family]!);
     for (const t of topics) if (TOPIC_ARTICLE[t]) articles.push(TOPIC_ARTICLE[t]!);
   }
+  // "клон 4д не заводит": a family named with no chip or car answers its checklist.
+  if (!lines.length && a.families.length && (topics.has('nostart') || topics.has('clone'))) {
+    const family = a.families[0]!;
+    if (topics.has('nostart')) lines.push(...checklistLines(index, family));
+    if (FAMILY_ARTICLE[family]) articles.push(FAMILY_ARTICLE[family]!);
+    if (TOPIC_ARTICLE.clone) articles.push(TOPIC_ARTICLE.clone);
+  }
   if (lines.length) return { kind: 'answer', lines, articles: [...new Set(articles)], rows: [], topics: [...topics] };
 
   if (a.unknownChip) return { kind: 'not-found', text: notFoundText(`транспондере ${a.unknownChip}`) };

@@ -12,6 +12,8 @@ export interface Analysis {
   car: boolean;
   year: number | null;
   chips: ChipRecord[];
+  /** Chip families named without a chip ("4д", "hitag2"), for the "clone does not start" checklists. */
+  families: string[];
   units: UnitRecord[];
   /** Fault codes as typed (upper case), known or not. */
   faultCodes: string[];
@@ -31,6 +33,7 @@ type Target =
   | { k: 'model'; make: string; model: string; weak: boolean; ids: number[] }
   | { k: 'gen'; make: string; model: string; ids: number[]; weak: boolean }
   | { k: 'chip'; code: string; weak: boolean }
+  | { k: 'family'; family: string }
   | { k: 'unit'; name: string };
 
 const TOKEN_RE = /[\p{L}\p{N}]+/gu;
@@ -111,7 +114,7 @@ const TOPIC_WORDS: [Topic, Set<string>][] = [
   ['unit', stems('иммо immo иммобилайзер иммобилайзера иммобилайзеру блок блока блоке хранится хранятся хранить дамп дампа eeprom еепром епром память памяти маска маски mcu процессор')],
   ['clone', stems('клон клона клоны клонировать клонирование копия копию копии копировать скопировать дубликат дубль сниффинг clone copy')],
   ['fault', stems('ошибка ошибки ошибку dtc')],
-  ['program', stems('прописать прописка прописку прописывать привязать привязка программировать запрограммировать добавить изготовить сделать второй запасной')],
+  ['program', stems('прописать прописка прописку прописывать привязать привязка программировать запрограммировать прошить прошивка прошивку прошивать зашить добавить изготовить сделать второй запасной')],
 ];
 // A blank is a blade with a chip in it.
 const BLANK = stems('болванка болванку болванки заготовка заготовку заготовки');
@@ -197,6 +200,7 @@ export class ReferenceIndex {
       for (const a of [c.code, ...c.aliases]) this.add(a, { k: 'chip', code: c.code, weak: weakName(a) });
     }
     for (const u of data.units) for (const a of [u.name, ...u.aliases]) this.add(a, { k: 'unit', name: u.name });
+    for (const c of data.checklists) for (const a of [c.family, ...c.aliases]) this.add(a, { k: 'family', family: c.family });
     for (const key of this.aliases.keys()) if (key.startsWith('w:') && !key.includes(' ') && key.length > 6) this.aliasWords.push(key.slice(2));
     const oneWord = [...this.aliases.keys()].filter((k) => k.startsWith('w:') && !k.includes(' ') && !DIG.test(k)).map((k) => k.slice(2));
     this.dictionary = [...new Set([...oneWord, ...TOPIC_STEMS])];
@@ -300,6 +304,7 @@ export class ReferenceIndex {
       t.k === 'chip' && tokens[at + 1] !== 'бит' && (!t.weak || chipContext || tokens[at - 1] === 'id' || tokens[at - 1] === 'ид') ? [{ code: t.code, at }] : [],
     );
     const units = [...new Set(targets.flatMap(({ t }) => (t.k === 'unit' ? [t.name] : [])))].map((n) => this.units.get(n)!);
+    const families = [...new Set(targets.flatMap(({ t }) => (t.k === 'family' ? [t.family] : [])))];
 
     let rows: VehicleRecord[] = [];
     if (gens.length) {
@@ -361,6 +366,7 @@ export class ReferenceIndex {
       car: makeNames.size > 0 || rows.length > 0,
       year,
       chips: [...new Set(chips)].map((c) => this.chips.get(c)!),
+      families,
       units,
       faultCodes: [...new Set(faultCodes)],
       topics,
