@@ -55,5 +55,6 @@ copyFileSync(join(root, 'src', 'styles.css'), join(dist, 'styles.css'));
 
 const tiles = PAGES.map((p) => `<li><a href="${p.id}.html">${escape(p.title)}<span>${escape(p.about)}</span></a></li>`).join('\n');
 writeFileSync(join(dist, 'index.html'), page('index', 'Калькуляторы', `<h1>Калькуляторы</h1>\n<ul class="tiles">\n${tiles}\n</ul>`));
-for (const p of PAGES) writeFileSync(join(dist, `${p.id}.html`), page(p.id, p.title, `<h1>${escape(p.title)}</h1>`));
+// Each calculator names itself in its cards.
+for (const p of PAGES) writeFileSync(join(dist, `${p.id}.html`), page(p.id, p.title, ''));
 console.log(`calculators site built into ${dist}`);
