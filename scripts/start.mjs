@@ -78,4 +78,10 @@ const server = spawn(process.execPath, ['--conditions=tarvex-built', join(root, 
   env: { ...process.env, APP_TOKEN: appToken },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+// The service's own lines say why; this says that it is gone.
+server.on('exit', (code, signal) => {
+  if (code === 0) console.log('Tarvex AI: the service has stopped.');
+  else if (signal) console.error(`Tarvex AI: the service was killed by ${signal}.`);
+  else console.error(`Tarvex AI: the service died (exit code ${code}); see the lines above.`);
+  process.exit(code ?? 1);
+});

@@ -25,6 +25,6 @@ export const auth = {
       device_name: Type.Optional(Type.String({ maxLength: DEVICE_NAME_MAX })),
       code: Type.String({ maxLength: 32 }),
     }),
-    response: { 200: Type.Object({ token: Type.String() }), 400: ErrorBody, 403: ErrorBody },
+    response: { 200: Type.Object({ token: Type.String() }), 400: ErrorBody, 403: ErrorBody, 429: ErrorBody },
   }),
 };

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { DeviceTokenHeaders, OkBody } from './common.js';
+import { DeviceTokenHeaders, ErrorBody, OkBody } from './common.js';
 import { endpoint } from './endpoint.js';
 import { diagnosticsRoutes } from './routes.js';
 
@@ -14,11 +14,12 @@ export const diagnostics = {
   reportError: endpoint(diagnosticsRoutes.reportError, {
     summary: "Stores an error report of the app",
     tags,
+    // Bounded by the body limit; the service cuts what is longer than it keeps.
     body: Type.Object({
-      text: Type.String({ minLength: 1, maxLength: 20_000 }),
-      version: Type.String({ maxLength: 64 }),
+      text: Type.String({ minLength: 1 }),
+      version: Type.String(),
     }),
-    response: { 200: OkBody },
+    response: { 200: OkBody, 429: ErrorBody },
   }),
   logNav: endpoint(diagnosticsRoutes.logNav, {
     summary: 'Logs the opening of a screen',

@@ -37,6 +37,9 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+/** What the pages of this journey file were refused by the service's content security policy. */
+export const policyViolations: string[] = [];
+
 /** A phone-sized page in a fresh browser profile. */
 export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
@@ -45,5 +48,8 @@ export async function newPhone(browser: Browser): Promise<{ context: BrowserCont
     timezoneId: 'Europe/Moscow',
   });
   const page = await context.newPage();
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) policyViolations.push(message.text());
+  });
   return { context, page };
 }

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { signIn } from './app.js';
-import { launchBrowser, newPhone } from './browser.js';
+import { launchBrowser, newPhone, policyViolations } from './browser.js';
 import { Service } from './service.js';
 import { MailSink } from './smtp.js';
 
@@ -17,10 +17,12 @@ export class Stack {
     this.browser = await launchBrowser();
   }
 
+  /** Fails the journey file when the app was refused anything by the service's content security policy. */
   async stop(): Promise<void> {
     await this.browser?.close();
     await this.service?.dispose();
     await this.mail.stop();
+    if (policyViolations.length > 0) throw new Error(`content security policy violations:\n${policyViolations.join('\n')}`);
   }
 
   /** A fresh phone, signed in as `email`, on the chat screen. */

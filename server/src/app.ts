@@ -15,12 +15,17 @@ import { devicesRoutes } from './devices/routes.js';
 import { diagnosticsRoutes } from './diagnostics/routes.js';
 import { systemClock, type Clock } from './lib/clock.js';
 import { errorsPlugin } from './lib/errors.js';
-import { loggerOptions } from './lib/logger.js';
+import { loggerOptions, OneLineRequestLog } from './lib/logger.js';
 import { notesRoutes } from './notes/routes.js';
 import type { RoutePlugin, TypeBoxTypeProvider } from './lib/typebox.js';
 import { mailerPlugin, type Mailer } from './mail/mailer.js';
 import { openapiPlugin } from './openapi/plugin.js';
 import { operatorRoutes } from './operator/index.js';
+import { clientAddress } from './net/address.js';
+import { allowancesPlugin } from './net/allowance.js';
+import { capConnectionsPerAddress, serverOptions, TIMEOUTS, type Timeouts } from './net/connections.js';
+import { clientErrorHandler, frameworkErrors } from './lib/errors.js';
+import { securityHeadersPlugin } from './net/headers.js';
 import { profileRoutes } from './profile/routes.js';
 import { questionsRoutes } from './questions/routes.js';
 import type { SpeechRecognizer } from './speech/recognizer.js';
@@ -49,6 +54,8 @@ export interface AppOptions {
   recognizer?: SpeechRecognizer | null;
   /** Extra route plugins, registered after the built-in ones. */
   routes?: RoutePlugin[];
+  /** Replaces some of the connection time limits (tests shorten them). */
+  timeouts?: Partial<Timeouts>;
 }
 
 /**
@@ -73,8 +80,14 @@ const ROUTES: RoutePlugin[] = [diagnosticsRoutes, updatesRoutes, authRoutes, dev
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
+    logController: new OneLineRequestLog(),
     bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy ?? false,
+    ...serverOptions({ ...TIMEOUTS, ...options.timeouts }),
+    frameworkErrors,
+    clientErrorHandler,
   }).withTypeProvider<TypeBoxTypeProvider>();
+  capConnectionsPerAddress(app, config.maxConnectionsPerAddress, config.trustProxy);
 
   app.decorate('config', config);
   app.decorate('clock', options.clock ?? systemClock);
@@ -82,7 +95,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(errorsPlugin);
   // Before every route, so that the API document sees them all.
   await app.register(openapiPlugin);
-  await app.register(rateLimit, { global: false });
+  await app.register(securityHeadersPlugin);
+  await app.register(allowancesPlugin);
+  // For routes that set config.rateLimit: counted after their preHandlers, so a device check comes first.
+  await app.register(rateLimit, { global: false, hook: 'preHandler', keyGenerator: clientAddress });
   await app.register(compress, COMPRESSION);
   await app.register(databasePlugin);
   await app.register(sessionPlugin);

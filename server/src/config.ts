@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -30,6 +31,23 @@ export interface Config {
   asr: { baseUrl: string | null; apiKey: string | null; model: string | null; whisperModel: string | null };
   /** Bytes of one file uploaded into a note, and of all note files of one account. */
   notes: { fileMaxBytes: number; accountMaxBytes: number };
+  /** Addresses of reverse proxies whose X-Forwarded-For is believed; null: none, the socket's address counts. */
+  trustProxy: string[] | null;
+  /** Open connections one client address may hold at once (not counted for trusted proxies). */
+  maxConnectionsPerAddress: number;
+}
+
+/** Names of address ranges that TRUST_PROXY accepts besides addresses and CIDR ranges. */
+export const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'] as const;
+
+/** An address, an address/prefix range or one of PROXY_RANGE_NAMES. */
+export function isProxyAddress(text: string): boolean {
+  if ((PROXY_RANGE_NAMES as readonly string[]).includes(text)) return true;
+  const [address = '', prefix, extra] = text.split('/');
+  const family = isIP(address);
+  if (family === 0 || extra !== undefined) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
 }
 
 export class ConfigError extends Error {
@@ -112,6 +130,26 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = e
     }
     return Number(value) * 1024 * 1024;
   };
+  let trustProxy: string[] | null = null;
+  const trustProxyText = read('TRUST_PROXY');
+  if (trustProxyText !== null && !['0', 'false', 'no', 'off'].includes(trustProxyText.toLowerCase())) {
+    const entries = trustProxyText.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+    const bad = entries.filter((entry) => !isProxyAddress(entry));
+    if (bad.length > 0 || entries.length === 0) {
+      fail('TRUST_PROXY', `must be off or a comma-separated list of proxy addresses, address/prefix ranges or ${PROXY_RANGE_NAMES.join(', ')}; got "${bad.join(', ') || trustProxyText}"`);
+    } else {
+      trustProxy = entries;
+    }
+  }
+
+  let maxConnectionsPerAddress = 100;
+  const connectionsText = read('MAX_CONNECTIONS_PER_ADDRESS');
+  if (connectionsText !== null) {
+    maxConnectionsPerAddress = Number(connectionsText);
+    if (!/^\d+$/.test(connectionsText) || maxConnectionsPerAddress < 1 || maxConnectionsPerAddress > 100_000) {
+      fail('MAX_CONNECTIONS_PER_ADDRESS', `must be a whole number from 1 to 100000, got "${connectionsText}"`);
+    }
+  }
 
   const codeSecret = read('CODE_SECRET');
   if (codeSecret !== null && codeSecret.length < 16) fail('CODE_SECRET', 'must be at least 16 characters long');
@@ -144,6 +182,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = e
       whisperModel: read('WHISPER_MODEL'),
     },
     notes: { fileMaxBytes: megabytes('NOTES_FILE_MAX_MB', 25), accountMaxBytes: megabytes('NOTES_STORAGE_MB', 500) },
+    trustProxy,
+    maxConnectionsPerAddress,
   };
 
   if (problems.length > 0) throw new ConfigError(`bad settings: ${problems.join('; ')}`);

@@ -3,6 +3,9 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 
+// Whatever the service writes (database, uploads) is for its own user only.
+process.umask(0o077);
+
 // Values already in the environment win over the file.
 if (existsSync('.env')) process.loadEnvFile('.env');
 
@@ -22,10 +25,26 @@ const app = await buildApp(config).catch((error: unknown) => {
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
+    console.log(`Tarvex AI: stopping (${signal})`);
     app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+      () => {
+        console.log('Tarvex AI: stopped');
+        process.exit(0);
+      },
+      (error: unknown) => {
+        console.error('Tarvex AI: stopped with an error:', error instanceof Error ? error.message : error);
+        process.exit(1);
+      },
     );
+  });
+}
+
+// Logged and said on the console before the process ends, so a dead service is never silent.
+for (const event of ['uncaughtException', 'unhandledRejection'] as const) {
+  process.once(event, (error: unknown) => {
+    app.log.fatal({ err: error }, event);
+    console.error(`Tarvex AI: the service died (${event}):`, error instanceof Error ? (error.stack ?? error.message) : error);
+    process.exit(1);
   });
 }
 

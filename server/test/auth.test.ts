@@ -113,11 +113,12 @@ describe('sign-in by e-mail code', () => {
     assert.equal(fresh.status, 200);
   });
 
-  test('one code a minute per address and device, ten an hour per address', async (t) => {
+  test('one fresh code a minute per address and device, ten an hour per address and client', async (t) => {
     const { request, clock, mail } = await build(t);
     const ask = (deviceId: string, email = EMAIL) => request('/api/auth/request', { body: { email, device_id: deviceId } });
 
     assert.equal((await ask('d0')).status, 200);
+    assert.equal((await ask('d0')).status, 200, 'the one resend within the minute');
     const again = await ask('d0');
     assert.deepEqual([again.status, again.json], [429, { error: 'rate_limited' }]);
     clock.advance(59_000);
@@ -125,7 +126,7 @@ describe('sign-in by e-mail code', () => {
     clock.advance(1000);
     assert.equal((await ask('d0')).status, 200);
 
-    for (let i = 1; i <= 8; i++) assert.equal((await ask(`d${i}`)).status, 200, `request ${i + 2}`);
+    for (let i = 1; i <= 7; i++) assert.equal((await ask(`d${i}`)).status, 200, `request ${i + 3}`);
     assert.equal((await ask('d9')).status, 429, 'eleventh request within the hour');
     assert.equal((await ask('d9', 'someone@else.ru')).status, 200, 'other addresses are not limited');
     assert.equal(mail.messagesTo(EMAIL).length, 10);

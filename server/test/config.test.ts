@@ -26,7 +26,22 @@ test('defaults apply when nothing is set', () => {
     llm: { baseUrl: null, apiKey: null, model: null, vision: false },
     asr: { baseUrl: null, apiKey: null, model: null, whisperModel: null },
     notes: { fileMaxBytes: 25 * 1024 * 1024, accountMaxBytes: 500 * 1024 * 1024 },
+    trustProxy: null,
+    maxConnectionsPerAddress: 100,
   });
+});
+
+test('TRUST_PROXY is off or a list of proxy addresses and ranges', () => {
+  const cases: [string, string[] | null][] = [
+    ['', null],
+    ['off', null],
+    ['0', null],
+    ['10.0.0.5', ['10.0.0.5']],
+    [' 10.0.0.0/8 , ::1, loopback ', ['10.0.0.0/8', '::1', 'loopback']],
+    ['fd00::/8,uniquelocal', ['fd00::/8', 'uniquelocal']],
+  ];
+  for (const [value, expected] of cases) assert.deepEqual(loadConfig({ TRUST_PROXY: value }, '/srv').trustProxy, expected, value);
+  assert.equal(loadConfig({ MAX_CONNECTIONS_PER_ADDRESS: '20' }, '/srv').maxConnectionsPerAddress, 20);
 });
 
 test('set values are read, and relative paths resolve against the working folder', () => {
@@ -68,6 +83,13 @@ test('bad values fail with a message naming each setting', () => {
     [{ LLM_VISION: 'maybe' }, /LLM_VISION must be 1 or 0/],
     [{ CODE_SECRET: 'short' }, /CODE_SECRET must be at least 16/],
     [{ PORT: 'x', LOG_LEVEL: 'y' }, /PORT.*; LOG_LEVEL/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY must be off or .*"true"/],
+    [{ TRUST_PROXY: '10.0.0.1, proxy.local' }, /TRUST_PROXY .*"proxy\.local"/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '::1/129' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: ',' }, /TRUST_PROXY/],
+    [{ MAX_CONNECTIONS_PER_ADDRESS: '0' }, /MAX_CONNECTIONS_PER_ADDRESS must be a whole number/],
+    [{ MAX_CONNECTIONS_PER_ADDRESS: '1.5' }, /MAX_CONNECTIONS_PER_ADDRESS/],
   ];
   for (const [env, message] of cases) {
     assert.throws(() => loadConfig(env, '/srv'), (error: unknown) => {

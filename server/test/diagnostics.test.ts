@@ -59,8 +59,6 @@ test('bad diagnostics are refused with a JSON error and nothing is stored', asyn
     ['/api/errors', 'empty body', { raw: '' }, 400, 'empty_body'],
     ['/api/errors', 'no version', { body: { text: 'a' } }, 400],
     ['/api/errors', 'empty text', { body: { text: '', version: '1' } }, 400],
-    ['/api/errors', 'text too long', { body: { text: 'x'.repeat(20_001), version: '1' } }, 400],
-    ['/api/errors', 'version too long', { body: { text: 'a', version: 'v'.repeat(65) } }, 400],
     ['/api/errors', 'text not a string', { body: { text: { a: 1 }, version: '1' } }, 400],
     ['/api/errors', 'over the body limit', { body: { text: 'x'.repeat(1024 * 1024), version: '1' } }, 413, 'too_large'],
     ['/api/errors', 'not JSON', { raw: 'text=a', headers: { 'content-type': 'text/html' } }, 415, 'unsupported_media_type'],

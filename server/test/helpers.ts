@@ -33,15 +33,18 @@ export class ManualClock implements Clock {
 /** A local SMTP server that keeps every message it accepts. */
 export class MailSink {
   readonly messages: ParsedMail[] = [];
+  /** The envelope recipients (RCPT TO) of each message, in the order of `messages`. */
+  readonly recipients: string[][] = [];
   private readonly server = new SMTPServer({
     secure: false,
     disabledCommands: ['STARTTLS'],
     authOptional: true,
     logger: false,
-    onData: (stream, _session, callback) => {
+    onData: (stream, session, callback) => {
       simpleParser(stream).then(
         (mail) => {
           this.messages.push(mail);
+          this.recipients.push(session.envelope.rcptTo.map((to) => to.address));
           callback();
         },
         (error: Error) => callback(error),

@@ -3,6 +3,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Account } from '../db/tables/accounts.js';
 import type { Device } from '../db/tables/devices.js';
 import { findSessionByTokenHash, type Session } from '../devices/queries.js';
+import { clientAddress } from '../net/address.js';
+import { RULES } from '../net/allowance.js';
 import { DeviceActivity } from './activity.js';
 import { DEVICE_TOKEN_PATTERN, hashToken, sameText } from './secrets.js';
 
@@ -27,11 +29,20 @@ export async function sessionOf(request: FastifyRequest): Promise<Session | unde
   return session;
 }
 
+/**
+ * A refused token: 401, or 429 once the client's address has sent too many. Counted on their own,
+ * so refused requests never spend the allowance of the signed-in devices behind the same address.
+ */
+async function refuse(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const within = request.server.allowances.take('unauthenticated', clientAddress(request), RULES.unauthenticated);
+  await reply.code(within ? 401 : 429).send({ error: within ? 'unauthorized' : 'rate_limited' });
+}
+
 /** preHandler: 401 unless X-Device-Token names a signed-in device; sets request.account and request.device. */
 export async function requireDevice(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const session = await sessionOf(request);
   if (session === undefined) {
-    await reply.code(401).send({ error: 'unauthorized' });
+    await refuse(request, reply);
     return;
   }
   request.account = session.account;
@@ -41,9 +52,7 @@ export async function requireDevice(request: FastifyRequest, reply: FastifyReply
 /** preHandler: 401 unless X-Token equals APP_TOKEN. */
 export async function requireAppToken(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const token = request.headers['x-token'];
-  if (typeof token !== 'string' || !sameText(token, request.server.config.appToken)) {
-    await reply.code(401).send({ error: 'unauthorized' });
-  }
+  if (typeof token !== 'string' || !sameText(token, request.server.config.appToken)) await refuse(request, reply);
 }
 
 export const sessionPlugin = fp(async (app) => {

@@ -5,16 +5,25 @@ import { CODE_MAX_TRIES, hashCode, hashToken, newDeviceToken, sameText } from '.
 
 export type SignInOutcome =
   | { kind: 'bad_code' }
+  | { kind: 'rate_limited' }
   | { kind: 'limit' }
   | { kind: 'ok'; token: string; deviceRowId: number };
 
+/** Guesses beyond the single code's tries: whether one more may be checked, and what a wrong one costs. */
+export interface GuessLimits {
+  allowed(trx: Db): Promise<boolean>;
+  failed(trx: Db): Promise<void>;
+}
+
 /**
- * Checks the code and signs the device in. One transaction, so a code is used at most once.
- * The code survives a refusal for the device limit, so the user can free a slot and try again.
+ * Checks the code and signs the device in. One transaction, so a code is used at most once and
+ * parallel guesses cannot pass the limits together. Only a code that is compared counts as a
+ * guess. The code survives a refusal for the device limit, so the user can free a slot and try again.
  */
 export function signIn(
   db: Db,
   input: { secret: string; email: string; deviceId: string; deviceName: string; code: string; now: number },
+  limits?: GuessLimits,
 ): Promise<SignInOutcome> {
   const { email, deviceId, now } = input;
   return db.transaction().execute(async (trx): Promise<SignInOutcome> => {
@@ -22,7 +31,9 @@ export function signIn(
     if (pending === undefined || pending.expires_at <= now || pending.failed_tries >= CODE_MAX_TRIES) {
       return { kind: 'bad_code' };
     }
+    if (limits && !(await limits.allowed(trx))) return { kind: 'rate_limited' };
     if (!sameText(pending.code_hash, hashCode(input.secret, email, deviceId, input.code))) {
+      await limits?.failed(trx);
       const tries = pending.failed_tries + 1;
       if (tries >= CODE_MAX_TRIES) await deleteCode(trx, email, deviceId);
       else await setFailedTries(trx, email, deviceId, tries);

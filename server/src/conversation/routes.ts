@@ -3,6 +3,7 @@ import { requireAppToken, requireDevice } from '../auth/guards.js';
 import { photoAddress } from '../assistant/routes.js';
 import { routeOf } from '../lib/route.js';
 import type { RoutePlugin } from '../lib/typebox.js';
+import { perDevice } from '../net/allowance.js';
 import { deliveredInbox } from './inbox-marks.js';
 import { markInboxRead, parsePhotos, recordTurn, turnsAfter, unreadInbox } from './queries.js';
 
@@ -11,8 +12,7 @@ export const conversationRoutes: RoutePlugin = async (app) => {
 
   app.route({
     ...routeOf(conversation.ask),
-    preHandler: [requireAppToken, requireDevice],
-    config: { rateLimit: { max: 30, timeWindow: '1 minute', keyGenerator: (r) => String(r.device?.id ?? r.ip) } },
+    preHandler: [requireAppToken, requireDevice, perDevice('questions', 'text')],
     handler: async (request, reply) => {
       const { text, history = [] } = request.body;
       if (text.trim() === '') return reply.code(400).send({ error: 'empty_question' });

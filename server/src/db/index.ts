@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
@@ -37,10 +37,20 @@ export function cacheStatements(sqlite: SqliteDatabase.Database, size = STATEMEN
   }) as typeof sqlite.prepare;
 }
 
-/** Opens (creating if needed) DATA_DIR/tarvex.sqlite. */
+/** DATA_DIR, made if needed and readable by the service's user only. */
+export function privateDataDir(dataDir: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+}
+
+/** Opens (creating if needed) DATA_DIR/tarvex.sqlite, readable by the service's user only. */
 export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const sqlite = new SqliteDatabase(join(dataDir, DATABASE_FILE));
+  privateDataDir(dataDir);
+  const file = join(dataDir, DATABASE_FILE);
+  // Made before SQLite opens it, which then gives its -wal and -shm files the same mode.
+  closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
+  const sqlite = new SqliteDatabase(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');

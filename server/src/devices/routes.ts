@@ -1,6 +1,7 @@
 import { requireDevice } from '../auth/guards.js';
 import { formatDateTime } from '../lib/format.js';
-import { DEVICE_ID_PATTERN, devices as endpoints } from '@tarvex/contract';
+import { cleanLabel } from '../lib/text.js';
+import { DEVICE_ID_PATTERN, DEVICE_NAME_MAX, devices as endpoints } from '@tarvex/contract';
 import { routeOf } from '../lib/route.js';
 import type { RoutePlugin } from '../lib/typebox.js';
 import { listDevices, removeDevice, renameDevice } from './queries.js';
@@ -39,8 +40,8 @@ export const devicesRoutes: RoutePlugin = async (app) => {
     ...routeOf(endpoints.rename),
     preHandler: requireDevice,
     handler: async (request, reply) => {
-      const name = request.body.name.trim();
-      if (name === '') return reply.code(400).send({ error: 'bad_name' });
+      const name = cleanLabel(request.body.name, DEVICE_NAME_MAX);
+      if (name === null) return reply.code(400).send({ error: 'bad_name' });
       await renameDevice(app.db, request.device.id, name);
       return { ok: true as const };
     },

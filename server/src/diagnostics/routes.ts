@@ -2,6 +2,8 @@ import { sessionOf } from '../auth/guards.js';
 import { diagnostics } from '@tarvex/contract';
 import { routeOf } from '../lib/route.js';
 import type { RoutePlugin } from '../lib/typebox.js';
+import { perAddress } from '../net/allowance.js';
+import { cutToLength, ERROR_TEXT_MAX, VERSION_MAX } from './cut.js';
 import { addErrorReport, addNavEntry } from './queries.js';
 
 export const diagnosticsRoutes: RoutePlugin = async (app) => {
@@ -9,8 +11,10 @@ export const diagnosticsRoutes: RoutePlugin = async (app) => {
 
   app.route({
     ...routeOf(diagnostics.reportError),
+    preHandler: perAddress('errorReports'),
     handler: async (request) => {
-      await addErrorReport(app.db, { ...request.body, now: app.clock.now() });
+      const { text, version } = request.body;
+      await addErrorReport(app.db, { text: cutToLength(text, ERROR_TEXT_MAX), version: cutToLength(version, VERSION_MAX), now: app.clock.now() });
       return { ok: true as const };
     },
   });

@@ -1,5 +1,5 @@
 import { Writable } from 'node:stream';
-import type { FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Config } from '../config.js';
 import { pathOf } from './format.js';
 
@@ -61,4 +61,15 @@ export function loggerOptions(config: Config, stream?: NodeJS.WritableStream): F
       res: (reply: LoggedReply) => ({ statusCode: reply.statusCode }),
     },
   };
+}
+
+/** One entry per request, written when its answer has gone, instead of one when it comes and one when it goes. */
+export class OneLineRequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const entry = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...entry, err: error }, 'request');
+    else reply.log.info(entry, 'request');
+  }
 }

@@ -33,7 +33,8 @@ export function createSmtpMailer(smtpUrl: string, from: string): Mailer {
   );
   return {
     async sendCode(email, code) {
-      await transport.sendMail({ to: email, subject: CODE_SUBJECT, text: codeText(code) });
+      // As an address object, so nodemailer sends to exactly this one mailbox and parses nothing out of it.
+      await transport.sendMail({ to: { name: '', address: email }, subject: CODE_SUBJECT, text: codeText(code) });
     },
     close() {
       transport.close();
@@ -41,8 +42,13 @@ export function createSmtpMailer(smtpUrl: string, from: string): Mailer {
   };
 }
 
+/** On a terminal the line is drawn in inverse yellow between blank lines, so it stands out of the request log. */
+function printDevMail(line: string): void {
+  console.log(process.stdout.isTTY ? `\n\x1b[1;7;33m${line}\x1b[0m\n` : line);
+}
+
 /** Without SMTP the code goes to the console, so a developer can sign in locally. */
-export function createConsoleMailer(print: (line: string) => void = (line) => console.log(line)): Mailer {
+export function createConsoleMailer(print: (line: string) => void = printDevMail): Mailer {
   return {
     async sendCode(email, code) {
       print(`[dev-mail] sign-in code for ${email}: ${code} (SMTP_URL is not set; local use only)`);

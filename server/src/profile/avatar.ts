@@ -50,10 +50,10 @@ export async function normalizeAvatar(input: Buffer): Promise<{ jpeg: Buffer } |
 /** Replaces the file in one step, so a reader sees the old picture or the new one, never a part. */
 export async function writeAvatar(dataDir: string, accountId: number, jpeg: Buffer): Promise<void> {
   const path = avatarPath(dataDir, accountId);
-  await mkdir(dirname(path), { recursive: true });
+  await mkdir(dirname(path), { recursive: true, mode: 0o700 });
   const temp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
   try {
-    await writeFile(temp, jpeg);
+    await writeFile(temp, jpeg, { mode: 0o600 });
     await rename(temp, path);
   } catch (error) {
     await rm(temp, { force: true });

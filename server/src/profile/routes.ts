@@ -3,6 +3,7 @@ import { requireDevice } from '../auth/guards.js';
 import { AVATAR_MAX_BYTES, profile } from '@tarvex/contract';
 import { routeOf } from '../lib/route.js';
 import type { RoutePlugin } from '../lib/typebox.js';
+import { perDevice } from '../net/allowance.js';
 import { avatarName, normalizeAvatar, readAvatar, removeAvatar, writeAvatar } from './avatar.js';
 import { cleanName } from './name.js';
 import { setAvatar, setName } from './queries.js';
@@ -38,9 +39,8 @@ export const profileRoutes: RoutePlugin = async (app) => {
 
   app.route({
     ...routeOf(profile.uploadAvatar),
-    preHandler: requireDevice,
-      // Converting a picture takes real work; keyed by token, as many users share a mobile network address.
-    config: { rateLimit: { max: 30, timeWindow: 60_000, keyGenerator: (r) => String(r.headers['x-device-token'] ?? r.ip) } },
+    // Converting a picture takes real work.
+    preHandler: [requireDevice, perDevice('avatars')],
     handler: async (request, reply) => {
       if (!request.isMultipart()) return reply.code(400).send({ error: 'no_file' });
       // Every part is read to the end, so the answer never races the rest of the upload.

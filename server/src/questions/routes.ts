@@ -7,6 +7,7 @@ import { MAX_DUMP_BYTES } from '../dumps/index.js';
 import { DumpReader } from '../dumps/reader.js';
 import { routeOf } from '../lib/route.js';
 import type { RoutePlugin } from '../lib/typebox.js';
+import { perDevice } from '../net/allowance.js';
 import { NotAPictureError } from '../photomatch/index.js';
 import { audioKind, SpeechError } from '../speech/index.js';
 import { answerFile } from './file.js';
@@ -23,10 +24,8 @@ export const questionsRoutes: RoutePlugin = async (app) => {
   // Another area may have registered the parser already; the limits go with each upload.
   if (!app.hasContentTypeParser('multipart/form-data')) await app.register(multipart, { throwFileSizeLimit: false });
 
-  const guarded = {
-    preHandler: [requireAppToken, requireDevice],
-    config: { rateLimit: { max: 30, timeWindow: '1 minute', keyGenerator: (r: { device?: { id: number }; ip: string }) => String(r.device?.id ?? r.ip) } },
-  };
+  // Each kind of question has its own allowance per device.
+  const guarded = (kind: string) => ({ preHandler: [requireAppToken, requireDevice, perDevice('questions', kind)] });
 
   const { llm } = app.config;
   const library = new PhotoLibrary(app.db);
@@ -36,7 +35,7 @@ export const questionsRoutes: RoutePlugin = async (app) => {
 
   app.route({
     ...routeOf(questions.photo),
-    ...guarded,
+    ...guarded('photo'),
     handler: async (request, reply) => {
       const upload = await readUpload(request, PHOTO_MAX_BYTES);
       if (isRefusal(upload)) return reply.code(upload.status).send({ error: upload.error });
@@ -56,7 +55,7 @@ export const questionsRoutes: RoutePlugin = async (app) => {
 
   app.route({
     ...routeOf(questions.file),
-    ...guarded,
+    ...guarded('file'),
     handler: async (request, reply) => {
       const upload = await readUpload(request, FILE_MAX_BYTES);
       if (isRefusal(upload)) return reply.code(upload.status).send({ error: upload.error });
@@ -69,7 +68,7 @@ export const questionsRoutes: RoutePlugin = async (app) => {
 
   app.route({
     ...routeOf(questions.voice),
-    ...guarded,
+    ...guarded('voice'),
     handler: async (request, reply) => {
       const upload = await readUpload(request, VOICE_MAX_BYTES);
       if (isRefusal(upload)) return reply.code(upload.status).send({ error: upload.error });

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import { pathOf } from '../lib/format.js';
+import { perAddress } from '../net/allowance.js';
 
 export const WEB_BUILD_MISSING =
   'Tarvex AI: the web build of the app is missing.\n' +
@@ -57,7 +58,7 @@ export const webPlugin = fp(async (app) => {
   }
 
   app.setNotFoundHandler(
-    { preHandler: app.rateLimit({ max: 120, timeWindow: 60_000 }) },
+    { preHandler: perAddress('notFound') },
     async (request, reply) => {
       const isPage = (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(pathOf(request.url));
       if (!isPage) return reply.code(404).send({ error: 'not_found' });

@@ -9,6 +9,8 @@ export interface SignInCodesTable {
   failed_tries: Generated<number>;
   created_at: number;
   expires_at: number;
+  /** The code sealed with a key of the service while it may still be sent once more; null after that. */
+  sealed_code: string | null;
 }
 
 export type SignInCode = Selectable<SignInCodesTable>;
@@ -19,9 +21,23 @@ export interface CodeRequestsTable {
   email: string;
   device_id: string;
   requested_at: number;
+  /** The client address the request came from. */
+  client: Generated<string>;
+  /** 1: the device was already signed in to the address's account. */
+  known_device: Generated<number>;
+}
+
+/** Wrong codes of the last day, for the verification limits. */
+export interface VerifyFailuresTable {
+  id: Generated<number>;
+  email: string;
+  client: string;
+  known_device: number;
+  failed_at: number;
 }
 
 export interface SignInTables {
   sign_in_codes: SignInCodesTable;
   code_requests: CodeRequestsTable;
+  verify_failures: VerifyFailuresTable;
 }
