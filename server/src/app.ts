@@ -16,6 +16,7 @@ import { diagnosticsRoutes } from './diagnostics/routes.js';
 import { systemClock, type Clock } from './lib/clock.js';
 import { errorsPlugin } from './lib/errors.js';
 import { loggerOptions, OneLineRequestLog } from './lib/logger.js';
+import { routeTablePlugin } from './lib/route-table.js';
 import { notesRoutes } from './notes/routes.js';
 import type { RoutePlugin, TypeBoxTypeProvider } from './lib/typebox.js';
 import { mailerPlugin, type Mailer } from './mail/mailer.js';
@@ -92,6 +93,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   app.decorate('config', config);
   app.decorate('clock', options.clock ?? systemClock);
 
+  await app.register(routeTablePlugin);
   await app.register(errorsPlugin);
   // Before every route, so that the API document sees them all.
   await app.register(openapiPlugin);

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { pipeline } from 'node:stream/promises';
+import { finished, pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { requireDevice, sessionOf } from '../auth/guards.js';
@@ -154,7 +154,8 @@ export const notesRoutes: RoutePlugin = async (app) => {
           const wanted = note !== undefined && part.fieldname === FILE_PART && upload === undefined && !tooLarge;
           if (!wanted) {
             part.file.resume();
-            await new Promise((resolve) => part.file.once('end', resolve));
+            // Rejects when the form breaks off inside the part, where 'end' would never come.
+            await finished(part.file);
             continue;
           }
           await mkdir(folder, { recursive: true });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { AssistantEngine } from '../../src/assistant/engine.js';
-import { ERROR_TEXT_MAX } from '../../src/diagnostics/schemas.js';
+import { ERROR_TEXT_MAX } from '../../src/diagnostics/cut.js';
 import { RULES } from '../../src/net/allowance.js';
 import { build, countRows } from '../helpers.js';
 
