@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { test } from 'node:test';
 import { sql } from 'kysely';
 import type { AssistantEngine } from '../../src/assistant/engine.js';
