@@ -1,5 +1,5 @@
 import type { FastifySchema } from 'fastify';
-import { shared } from './plugin.js';
+import fp from 'fastify-plugin';
 
 export interface RouteEntry {
   method: string;
@@ -14,10 +14,10 @@ declare module 'fastify' {
   }
 }
 
-export const routeTablePlugin = shared('route-table', async (app) => {
+export const routeTablePlugin = fp(async (app) => {
   const table: RouteEntry[] = [];
   app.decorate('routeTable', table);
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) table.push({ method, url: route.url, schema: route.schema });
   });
-});
+}, { name: 'route-table' });

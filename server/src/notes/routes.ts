@@ -142,7 +142,8 @@ export const notesRoutes: RoutePlugin = async (app) => {
       const accountId = request.account.id;
       const { id } = request.params;
       const note = await findNote(app.db, accountId, id);
-      const folder = noteFolder(app.config.dataDir, accountId, id);
+      // The folder is named by the stored note, never by the id as the client wrote it.
+      const folder = noteFolder(app.config.dataDir, accountId, note?.id ?? 'none');
       const temp = join(folder, `.upload-${randomBytes(8).toString('hex')}`);
       // Every part is read to the end, so the answer never races the rest of the upload.
       let upload: { name: string; size: number } | undefined;
