@@ -204,4 +204,58 @@ describe('community chat between two members', () => {
     await desk.close();
     await boris.context.close();
   });
+
+  /** A member that writes through the service alone, without a browser. */
+  async function writer(email: string) {
+    const url = stack.service.url;
+    const json = (body: unknown) => ({ method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    const before = stack.mail.messages.length;
+    const deviceId = `writer-${email.split('@')[0]}`;
+    assert.equal((await fetch(`${url}/api/auth/request`, json({ email, device_id: deviceId }))).status, 200);
+    const code = await stack.mail.codeFor(email, before);
+    const verified = await fetch(`${url}/api/auth/verify`, json({ email, device_id: deviceId, device_name: 'Pixel', code }));
+    const { token } = (await verified.json()) as { token: string };
+    const headers = { 'content-type': 'application/json', 'x-device-token': token };
+    return {
+      async send(text: string) {
+        assert.equal((await fetch(`${url}/api/chat/messages`, { ...json({ text }), headers })).status, 200);
+      },
+      async feed() {
+        const answer = await fetch(`${url}/api/chat/messages`, { headers: { 'x-device-token': token } });
+        return ((await answer.json()) as { messages: { text: string }[] }).messages;
+      },
+    };
+  }
+
+  test('opening the chat jumps once to the first message that arrived since the last visit', async () => {
+    const vera = await writer('vera.community@example.ru');
+    for (let i = 1; i <= 15; i++) await vera.send(`Старое сообщение ${i}`);
+    // Another reader: an account holds three devices at most, and Boris has used them.
+    const boris = await phone('dina.community@example.ru');
+    await openCommunity(boris.page);
+    await boris.page.getByText('Старое сообщение 15', { exact: true }).waitFor();
+    await leaveCommunity(boris.page);
+
+    const gleb = await writer('gleb.community@example.ru');
+    for (let i = 1; i <= 15; i++) await gleb.send(`Новое сообщение ${i}`);
+    const k = (await gleb.feed()).findIndex((m) => m.text === 'Новое сообщение 1');
+    assert.ok(k >= 15, `the old messages come first (k = ${k})`);
+
+    await openCommunity(boris.page);
+    await boris.page.getByTestId('message-text').first().waitFor();
+    const position = () =>
+      boris.page.getByTestId('community-list').evaluate((list, offset) => {
+        const box = [list, ...Array.from(list.querySelectorAll('*'))].find((e) => e.scrollHeight > e.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(e).overflowY)) ?? list;
+        return { top: Math.round(box.scrollTop), want: Math.round(Math.min(offset, box.scrollHeight - box.clientHeight)) };
+      }, k * 92);
+    // The list draws its rows in batches; the jump follows it until it gets there.
+    let at = await position();
+    for (let i = 0; i < 50 && (at.top === 0 || Math.abs(at.top - at.want) > 1); i++) {
+      await boris.page.waitForTimeout(100);
+      at = await position();
+    }
+    assert.ok(at.want > 0 && Math.abs(at.top - at.want) <= 1, `jumped to ${at.top}, expected ${at.want}`);
+    await boris.page.getByText('Новое сообщение 1', { exact: true }).waitFor();
+    await boris.context.close();
+  });
 });

@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Easing,
@@ -22,7 +22,8 @@ import type { ScreenProps } from '../shell/navigation';
 import { useScreenState } from '../shell/screenState';
 import { ACCENT, usePalette, type Palette } from '../shell/theme';
 import { TopBar } from '../shell/TopBar';
-import { CommunityChatScreenState, MAX_INPUT, menuRows, type AttachRow, type ListPort, type MenuRow } from './CommunityChatScreenState';
+import { CommunityChatScreenState, MAX_INPUT, menuRows, type AttachRow, type MenuRow } from './CommunityChatScreenState';
+import { FeedScroller } from './listPort';
 import { MessageTile, type TileActions } from './MessageTile';
 import { PhotoEditor } from './PhotoEditor';
 import { recId, replyBarText, type ChatRecord } from './records';
@@ -30,13 +31,14 @@ import { recId, replyBarText, type ChatRecord } from './records';
 const GREY = '#8A8A96';
 
 /** Scrolls a list to its end along an ease-out cubic curve. */
-function animateTo(list: FlatList<ChatRecord>, from: number, to: number, durationMs: number): void {
+function animateTo(list: FlatList<ChatRecord>, from: number, to: number, durationMs: number, done: () => void): void {
   const start = Date.now();
   const ease = Easing.out(Easing.cubic);
   const step = () => {
     const t = Math.min(1, (Date.now() - start) / durationMs);
     list.scrollToOffset({ offset: from + (to - from) * ease(t), animated: false });
     if (t < 1) requestAnimationFrame(step);
+    else done();
   };
   requestAnimationFrame(step);
 }
@@ -59,26 +61,22 @@ export function CommunityChatScreen({ navigation }: ScreenProps<'Community'>) {
   const dark = palette.mode === 'dark';
   const insets = useSafeAreaInsets();
   const listRef = useRef<FlatList<ChatRecord>>(null);
-  const metrics = useRef({ offset: 0, content: 0, viewport: 0 });
+  const [scroller] = useState(() => new FeedScroller());
 
   useEffect(() => {
-    const port: ListPort = {
-      hasPosition: () => listRef.current !== null && metrics.current.viewport > 0,
-      offset: () => metrics.current.offset,
-      maxExtent: () => Math.max(0, metrics.current.content - metrics.current.viewport),
-      jumpTo: (offset) => listRef.current?.scrollToOffset({ offset, animated: false }),
-      animateToEnd: (ms) => {
+    scroller.bind(
+      (offset) => listRef.current?.scrollToOffset({ offset, animated: false }),
+      (from, to, ms, done) => {
         const list = listRef.current;
-        if (list) animateTo(list, metrics.current.offset, port.maxExtent(), ms);
+        if (list) animateTo(list, from, to, ms, done);
       },
-    };
-    state.attachList(port);
-  }, [state]);
+    );
+    state.attachList(scroller);
+  }, [state, scroller]);
 
   const reportScroll = useCallback(() => {
-    const m = metrics.current;
-    state.onScrolled(m.offset, Math.max(0, m.content - m.viewport));
-  }, [state]);
+    state.onScrolled(0, scroller.distanceToEnd());
+  }, [state, scroller]);
 
   const actions: TileActions = useMemo(
     () => ({
@@ -94,6 +92,8 @@ export function CommunityChatScreen({ navigation }: ScreenProps<'Community'>) {
     [api, state],
   );
 
+  const visible = state._visible();
+  scroller.rows(visible.length);
   let body: React.ReactNode;
   if (state._loading) {
     body = (
@@ -113,26 +113,30 @@ export function CommunityChatScreen({ navigation }: ScreenProps<'Community'>) {
       <View style={styles.flex}>
         <FlatList
           ref={listRef}
-          data={state._visible() as ChatRecord[]}
+          data={visible as ChatRecord[]}
           keyExtractor={(record, index) => recId(record) ?? `#${index}`}
-          renderItem={({ item }) => <MessageTile record={item} dark={dark} textColor={palette.text} actions={actions} />}
+          renderItem={({ item, index }) => (
+            <View onLayout={index === visible.length - 1 ? () => scroller.lastRowLaidOut() : undefined}>
+              <MessageTile record={item} dark={dark} textColor={palette.text} actions={actions} />
+            </View>
+          )}
           initialNumToRender={20}
           maxToRenderPerBatch={20}
           windowSize={9}
           removeClippedSubviews
           contentContainerStyle={styles.listContent}
           onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) => {
-            metrics.current.offset = e.nativeEvent.contentOffset.y;
-            metrics.current.content = e.nativeEvent.contentSize.height;
-            metrics.current.viewport = e.nativeEvent.layoutMeasurement.height;
+            const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+            scroller.scrolled(contentOffset.y, contentSize.height, layoutMeasurement.height);
             reportScroll();
           }}
+          onScrollBeginDrag={() => scroller.dragged()}
           onContentSizeChange={(_w, h) => {
-            metrics.current.content = h;
+            scroller.contentSize(h);
             reportScroll();
           }}
           onLayout={(e) => {
-            metrics.current.viewport = e.nativeEvent.layout.height;
+            scroller.laidOut(e.nativeEvent.layout.height);
             reportScroll();
           }}
           scrollEventThrottle={16}

@@ -1,0 +1,84 @@
+import { FeedScroller } from '../listPort';
+
+/** A list of `rows` rows 80 px high in a 600 px window, drawn `batch` rows at a time. */
+function list(rows: number, batch = 20) {
+  let clock = 0;
+  const scrolls: number[] = [];
+  const scroller = new FeedScroller(() => clock);
+  let drawn = Math.min(rows, batch);
+  const grow = () => {
+    scroller.rows(rows);
+    scroller.contentSize(drawn * 80);
+    if (drawn === rows) scroller.lastRowLaidOut();
+  };
+  scroller.bind(
+    // A scroll to where the list already is changes nothing, so it is not counted.
+    (offset) => {
+      if (scrolls.at(-1) !== offset) scrolls.push(offset);
+      scroller.scrolled(offset, drawn * 80, 600);
+    },
+    (_from, to, _ms, done) => {
+      if (scrolls.at(-1) !== to) scrolls.push(to);
+      scroller.scrolled(to, drawn * 80, 600);
+      done();
+    },
+  );
+  scroller.laidOut(600);
+  grow();
+  return {
+    scroller,
+    scrolls,
+    /** The list draws the next batch, as it does when the window nears its last drawn row. */
+    more() {
+      drawn = Math.min(rows, drawn + batch);
+      grow();
+    },
+    wait: (ms: number) => (clock += ms),
+  };
+}
+
+describe('the list position of a virtualised feed', () => {
+  it('follows a jump beyond the drawn rows as the list grows, and stops there', () => {
+    const l = list(100);
+    expect(l.scroller.maxExtent()).toBe(Infinity);
+    l.scroller.jumpTo(40 * 92);
+    expect(l.scrolls).toEqual([1000]);
+    l.more();
+    l.more();
+    expect(l.scrolls).toEqual([1000, 2600, 3680]);
+    l.more();
+    expect(l.scrolls).toHaveLength(3);
+  });
+
+  it('clamps to the end once the last row is known', () => {
+    const l = list(30);
+    l.scroller.jumpTo(40 * 92);
+    l.more();
+    expect(l.scrolls).toEqual([1000, 1800]);
+    expect(l.scroller.maxExtent()).toBe(1800);
+  });
+
+  it('gives up when the user drags or after three seconds', () => {
+    const dragged = list(100);
+    dragged.scroller.jumpTo(5000);
+    dragged.scroller.dragged();
+    dragged.more();
+    expect(dragged.scrolls).toEqual([1000]);
+
+    const slow = list(100);
+    slow.scroller.jumpTo(5000);
+    slow.wait(3001);
+    slow.more();
+    expect(slow.scrolls).toEqual([1000]);
+  });
+
+  it('animating to the end keeps going until the last row is drawn; the distance to the end is unknown until then', () => {
+    const l = list(50);
+    expect(l.scroller.distanceToEnd()).toBe(Infinity);
+    l.scroller.animateToEnd(450);
+    l.more();
+    l.more();
+    expect(l.scrolls).toEqual([1000, 2600, 3400]);
+    expect(l.scroller.distanceToEnd()).toBe(0);
+  });
+});
