@@ -16,35 +16,43 @@ const MANIFEST = 'AndroidManifest.xml';
 const VERSION_CODE_ID = 0x0101021b;
 const VERSION_NAME_ID = 0x0101021c;
 
-/** One entry of a ZIP archive, inflated. */
-export function zipEntry(zip: Buffer, name: string): Buffer | null {
+/** Reads `length` bytes at `offset` (fewer at the end of the file). */
+export type ByteReader = (offset: number, length: number) => Buffer;
+
+/** One entry of a ZIP archive, inflated; only the directory and that entry are read. */
+export function zipEntry(read: ByteReader, size: number, name: string): Buffer | null {
   // The end-of-central-directory record sits in the last 64 KiB + 22 bytes.
-  const from = Math.max(0, zip.length - 0xffff - 22);
+  const tailStart = Math.max(0, size - 0xffff - 22);
+  const tail = read(tailStart, size - tailStart);
   let end = -1;
-  for (let i = zip.length - 22; i >= from; i--) {
-    if (zip.readUInt32LE(i) === 0x06054b50) {
+  for (let i = tail.length - 22; i >= 0; i--) {
+    if (tail.readUInt32LE(i) === 0x06054b50) {
       end = i;
       break;
     }
   }
   if (end < 0) throw new ApkError('not a ZIP archive');
-  const count = zip.readUInt16LE(end + 10);
-  let at = zip.readUInt32LE(end + 16);
+  const count = tail.readUInt16LE(end + 10);
+  const directorySize = tail.readUInt32LE(end + 12);
+  const directoryStart = tail.readUInt32LE(end + 16);
+  if (directoryStart + directorySize > size) throw new ApkError('broken central directory');
+  const directory = read(directoryStart, directorySize);
+  let at = 0;
   for (let n = 0; n < count; n++) {
-    if (at + 46 > zip.length || zip.readUInt32LE(at) !== 0x02014b50) throw new ApkError('broken central directory');
-    const method = zip.readUInt16LE(at + 10);
-    const compressed = zip.readUInt32LE(at + 20);
-    const nameLength = zip.readUInt16LE(at + 28);
-    const extra = zip.readUInt16LE(at + 30);
-    const comment = zip.readUInt16LE(at + 32);
-    const local = zip.readUInt32LE(at + 42);
-    const entryName = zip.toString('utf8', at + 46, at + 46 + nameLength);
+    if (at + 46 > directory.length || directory.readUInt32LE(at) !== 0x02014b50) throw new ApkError('broken central directory');
+    const method = directory.readUInt16LE(at + 10);
+    const compressed = directory.readUInt32LE(at + 20);
+    const nameLength = directory.readUInt16LE(at + 28);
+    const extra = directory.readUInt16LE(at + 30);
+    const comment = directory.readUInt16LE(at + 32);
+    const local = directory.readUInt32LE(at + 42);
+    const entryName = directory.toString('utf8', at + 46, at + 46 + nameLength);
     at += 46 + nameLength + extra + comment;
     if (entryName !== name) continue;
-    if (local + 30 > zip.length || zip.readUInt32LE(local) !== 0x04034b50) throw new ApkError('broken local header');
-    const start = local + 30 + zip.readUInt16LE(local + 26) + zip.readUInt16LE(local + 28);
-    const data = zip.subarray(start, start + compressed);
-    if (method === 0) return Buffer.from(data);
+    const header = read(local, 30);
+    if (header.length < 30 || header.readUInt32LE(0) !== 0x04034b50) throw new ApkError('broken local header');
+    const data = read(local + 30 + header.readUInt16LE(26) + header.readUInt16LE(28), compressed);
+    if (method === 0) return data;
     if (method === 8) return inflateRawSync(data);
     throw new ApkError(`unsupported compression ${method}`);
   }
@@ -129,7 +137,12 @@ export function readBinaryManifest(xml: Buffer): ApkVersion {
 
 /** The version an Android package declares in its manifest. */
 export function readApkVersion(apk: Buffer): ApkVersion {
-  const manifest = zipEntry(apk, MANIFEST);
+  return readApkVersionWith((offset, length) => apk.subarray(offset, offset + length), apk.length);
+}
+
+/** The same, from a package read piece by piece (a file on disk). */
+export function readApkVersionWith(read: ByteReader, size: number): ApkVersion {
+  const manifest = zipEntry(read, size, MANIFEST);
   if (!manifest) throw new ApkError(`the archive has no ${MANIFEST}`);
   return readBinaryManifest(manifest);
 }

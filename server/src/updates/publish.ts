@@ -1,9 +1,9 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { closeSync, createReadStream, fstatSync, mkdirSync, openSync, readSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../db/index.js';
 import type { AppBuild } from '../db/tables/app-builds.js';
-import { ApkError, readApkVersion } from './apk.js';
+import { ApkError, readApkVersionWith, type ByteReader } from './apk.js';
 import { newestBuild } from './queries.js';
 
 /** Why a build was not published; `status` is the HTTP answer an endpoint gives for it. */
@@ -44,17 +44,30 @@ export function tempBuildPath(buildsDir: string): string {
 export async function publishBuild(db: Db, buildsDir: string, input: PublishInput, now: number): Promise<AppBuild> {
   let moved = false;
   try {
-    const bytes = readFileSync(input.tempPath);
-    if (bytes.length < 4 || bytes[0] !== 0x50 || bytes[1] !== 0x4b) {
-      throw new PublishError('not_apk', 'the file is not an Android package (no ZIP signature)');
-    }
+    // Packages run to hundreds of megabytes: only the ZIP directory and the manifest are read.
+    const fd = openSync(input.tempPath, 'r');
+    let size: number;
     let manifest: { versionCode: number; versionName: string | null } | null = null;
     let unreadable = '';
     try {
-      manifest = readApkVersion(bytes);
-    } catch (error) {
-      if (!(error instanceof ApkError)) throw error;
-      unreadable = error.message;
+      size = fstatSync(fd).size;
+      const read: ByteReader = (offset, length) => {
+        const buffer = Buffer.alloc(Math.max(0, Math.min(length, size - offset)));
+        const got = buffer.length ? readSync(fd, buffer, 0, buffer.length, offset) : 0;
+        return buffer.subarray(0, got);
+      };
+      const head = read(0, 4);
+      if (head.length < 4 || head[0] !== 0x50 || head[1] !== 0x4b) {
+        throw new PublishError('not_apk', 'the file is not an Android package (no ZIP signature)');
+      }
+      try {
+        manifest = readApkVersionWith(read, size);
+      } catch (error) {
+        if (!(error instanceof ApkError || error instanceof RangeError)) throw error;
+        unreadable = error.message;
+      }
+    } finally {
+      closeSync(fd);
     }
     if (manifest && input.code !== undefined && input.code !== manifest.versionCode) {
       throw new PublishError('code_mismatch', `the package declares version code ${manifest.versionCode}, not ${input.code}`);
@@ -72,11 +85,11 @@ export async function publishBuild(db: Db, buildsDir: string, input: PublishInpu
     if (newest && newest.code >= code) {
       throw new PublishError('code_not_newer', `version code ${code} is not above the published ${newest.code}`, 409);
     }
-    const sha256 = createHash('sha256').update(bytes).digest('hex');
+    const sha256 = await fileSha256(input.tempPath);
     const file = `${code}.apk`;
     renameSync(input.tempPath, join(buildsDir, file));
     moved = true;
-    const row = { code, version, apk: apkPath(code), notes: input.notes?.trim() ?? '', published_at: now, file, size: bytes.length, sha256 };
+    const row = { code, version, apk: apkPath(code), notes: input.notes?.trim() ?? '', published_at: now, file, size, sha256 };
     try {
       const { id } = await db.insertInto('app_builds').values(row).returning('id').executeTakeFirstOrThrow();
       return { id, ...row };
@@ -87,6 +100,12 @@ export async function publishBuild(db: Db, buildsDir: string, input: PublishInpu
   } finally {
     if (!moved) rmSync(input.tempPath, { force: true });
   }
+}
+
+async function fileSha256(path: string): Promise<string> {
+  const hash = createHash('sha256');
+  for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer);
+  return hash.digest('hex');
 }
 
 export function findBuildFile(db: Db, code: number): Promise<AppBuild | undefined> {
