@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { bytesFromHex, hexFromBytes, transform, values } from '../src/lib/bits.ts';
-import { checksums, chipFamily, hexLine, strings } from '../src/lib/dump.ts';
+import { checksums, chipFamily, hexLine, strings, vinsIn } from '../src/lib/dump.ts';
 
 test('bit and byte orders', () => {
   const input = bytesFromHex('0x12, 34 56 78 9A');
@@ -34,4 +34,17 @@ test('chip family by size, hex line and strings', () => {
   // A short last row keeps the text column where the full rows have it.
   assert.equal(hexLine(dump, 16).indexOf('....'), hexLine(dump, 0).indexOf('...WVW'));
   assert.deepEqual(strings(dump), [{ offset: 3, text: 'WVWZZZ' }]);
+});
+
+test('VINs kept as text in a dump are found with their offsets', () => {
+  const dump = new Uint8Array(256).fill(0xff);
+  const put = (at: number, text: string) => dump.set(new TextEncoder().encode(text), at);
+  put(0x10, '1M8GDM9AXKP042788');
+  put(0x40, 'WVWZZZ1JZ3W386752');
+  put(0x80, '11111111111111111');
+  put(0xa0, 'PART1234567890ABCD');
+  assert.deepEqual(vinsIn(dump), [
+    { offset: 0x10, vin: '1M8GDM9AXKP042788', checkValid: true },
+    { offset: 0x40, vin: 'WVWZZZ1JZ3W386752', checkValid: false },
+  ]);
 });

@@ -53,6 +53,7 @@ describe('calculators', () => {
     await summary.getByText("key's 93c66.bin").waitFor();
     assert.match(await summary.innerText(), /512 байт/);
     assert.match(await summary.innerText(), /93C66/);
+    assert.match(await summary.innerText(), /WVWZZZ1JZ3W386752 по адресу 0x40/);
     assert.match(await frame.locator('#dump-hex').innerText(), /000040 {2}57 56 57 5A/);
     assert.match(await frame.locator('#dump-text').innerText(), /WVWZZZ1JZ3W386752/);
 

@@ -1,3 +1,4 @@
+import { checkDigit } from './vin.ts';
 import { mirrorBits, reverseBytes, swapGroups } from './bits.ts';
 
 /** Memory chips a dump of this size is commonly read from. */
@@ -153,4 +154,20 @@ export function formatSize(size: number): string {
   const kb = size / 1024;
   const shown = kb < 1024 ? `${Number.isInteger(kb) ? kb : kb.toFixed(1)} КБ` : `${(kb / 1024).toFixed(kb % 1024 ? 2 : 0)} МБ`;
   return `${shown} (${size.toLocaleString('ru-RU')} байт)`;
+}
+
+/** VINs stored as text in the dump (as immobiliser and dashboard EEPROMs keep them), with their offsets. */
+export function vinsIn(bytes: Uint8Array): { offset: number; vin: string; checkValid: boolean }[] {
+  const found: { offset: number; vin: string; checkValid: boolean }[] = [];
+  for (const { offset, text } of strings(bytes, 17, 5000)) {
+    // Exactly 17 VIN characters: a longer run is a part number or other text.
+    const pattern = /(?<![0-9A-Za-z])[0-9A-HJ-NPR-Z]{17}(?![0-9A-Za-z])/g;
+    for (let match = pattern.exec(text); match; match = pattern.exec(text)) {
+      const vin = match[0];
+      // A run of one repeated character or of digits only is not a VIN.
+      if (new Set(vin).size < 4 || !/[A-Z]/.test(vin) || !/[0-9]/.test(vin)) continue;
+      found.push({ offset: offset + match.index, vin, checkValid: checkDigit(vin) === vin[8] });
+    }
+  }
+  return found;
 }

@@ -1,5 +1,5 @@
 import { card, h, hex } from '../dom.ts';
-import { formatSize, hexLine, strings, summarize, type View, viewOf, VIEWS } from '../lib/dump.ts';
+import { formatSize, hexLine, strings, summarize, type View, viewOf, VIEWS, vinsIn } from '../lib/dump.ts';
 import { filePick } from './filePick.ts';
 
 const ROWS_PER_PAGE = 64;
@@ -47,6 +47,10 @@ export function dumpPage(main: HTMLElement): void {
       ['CRC-16 CCITT', hex(s.checksums.crc16, 4)],
       ['CRC-32', hex(s.checksums.crc32, 8)],
     ];
+    const vins = vinsIn(bytes).slice(0, 5);
+    if (vins.length) {
+      rows.push(['VIN в дампе', vins.map((v) => `${v.vin} по адресу 0x${v.offset.toString(16).toUpperCase()}${v.checkValid ? ', контрольный знак верный' : ''}`).join('; ')]);
+    }
     summary.replaceChildren(
       h('table', { class: 'kv' }, ...rows.map(([k, v]) => h('tr', {}, h('th', {}, k), h('td', {}, v)))),
     );
