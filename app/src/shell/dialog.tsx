@@ -60,7 +60,7 @@ export function DialogHost() {
       <Pressable style={StyleSheet.absoluteFill} onPress={() => dialog.answer(false)} accessibilityLabel="Закрыть" />
       <View style={[styles.card, { backgroundColor: palette.surface }]} accessibilityRole="alert">
         <Text style={[styles.title, { color: palette.text }]}>{dialog.title}</Text>
-        <Text style={[styles.text, { color: palette.muted }]}>{dialog.text}</Text>
+        {dialog.text !== '' ? <Text style={[styles.text, { color: palette.muted }]}>{dialog.text}</Text> : null}
         <View style={styles.buttons}>
           <Pressable accessibilityRole="button" onPress={() => dialog.answer(false)} style={styles.button}>
             <Text style={[styles.buttonText, { color: palette.primary }]}>{dialog.cancel}</Text>
