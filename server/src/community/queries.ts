@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 
 /** The newest messages a feed answer without "after" offers. */
@@ -183,11 +184,6 @@ export async function stats(db: Db, now: number): Promise<{ total: number; onlin
   return { total: Number(total.n), online: Number(online.n) };
 }
 
-/** A time after every message's, so that "after" never skips a message written in the same millisecond. */
-export async function nextMessageMs(db: Db, now: number): Promise<number> {
-  return Math.max(now, (await newestMessageMs(db)) + 1);
-}
-
 export interface NewMessage {
   accountId: number;
   text: string;
@@ -196,24 +192,23 @@ export interface NewMessage {
 }
 
 export async function insertMessage(db: Db, message: NewMessage, now: number): Promise<{ id: number; createdAt: number }> {
-  // One transaction, so two posts never take the same time.
-  return db.transaction().execute(async (trx) => {
-    const createdAt = await nextMessageMs(trx, now);
-    const row = await trx
-      .insertInto('community_messages')
-      .values({
-        account_id: message.accountId,
-        text: message.text,
-        reply_to: message.replyTo,
-        file: message.file?.name ?? null,
-        orig: message.file?.orig ?? null,
-        kind: message.file?.kind ?? null,
-        created_at: createdAt,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return { id: row.id, createdAt };
-  });
+  // The time is taken inside the insert, under the database's write lock: no two messages share
+  // one, and messages commit in the order of their times, even from several processes, so a
+  // reader asking for those "after" the newest it has never skips one.
+  const row = await db
+    .insertInto('community_messages')
+    .values({
+      account_id: message.accountId,
+      text: message.text,
+      reply_to: message.replyTo,
+      file: message.file?.name ?? null,
+      orig: message.file?.orig ?? null,
+      kind: message.file?.kind ?? null,
+      created_at: sql<number>`(SELECT max(${now}, coalesce(max(created_at), 0) + 1) FROM community_messages)`,
+    })
+    .returning(['id', 'created_at'])
+    .executeTakeFirstOrThrow();
+  return { id: row.id, createdAt: row.created_at };
 }
 
 export function findMessage(db: Db, id: number) {
