@@ -159,6 +159,8 @@ describe('community chat between two members', () => {
     assert.ok(r! > 200 && g! < 100 && b! < 100, `the middle is red: ${[r, g, b]}`);
     assert.ok(at(400, 150).every((v) => v > 240), 'above the line stays white');
     assert.ok(at(100, 300).every((v) => v > 240), 'left of the line stays white');
+    // The annotated JPEG keeps the picked file's name.
+    assert.ok(answers.some((text) => text.includes('"orig":"IMG_2041.jpg"')));
     await anna.context.close();
     await boris.context.close();
   });

@@ -1,7 +1,7 @@
 import { Api, AnswerShapeError } from '../client/api';
 import { pickDocumentFile } from '../platform/documentPicker';
 import { getFiles } from '../platform/files';
-import { pickImageFrom, type PickSource } from '../platform/imagePicker';
+import { pickedImageName, pickImageFrom, type PickSource } from '../platform/imagePicker';
 import { reportUncaught } from '../shell/errorHooks';
 import { confirmDialog } from '../shell/dialog';
 import { topNotify } from '../shell/notices';
@@ -485,8 +485,9 @@ export class CommunityChatScreenState extends ScreenState {
       return;
     }
     if (!bytes) return;
-    // The picker hands out bytes only; its pictures are always JPEG.
-    await this._drawPhoto(bytes, 'photo.jpg');
+    // The last segment of the picked picture's path, when the platform tells it.
+    const name = pickedImageName()?.split(/[\\/]/).pop() || 'photo.jpg';
+    await this._drawPhoto(bytes, name);
   }
 
   async _sendFile(): Promise<void> {

@@ -7,6 +7,8 @@ import type { ImagePicker, PickOptions, PickSource } from './types';
 
 export type { ImagePicker, PickOptions, PickSource } from './types';
 
+let lastName: string | null = null;
+
 async function launch(source: PickSource, quality: number | undefined): Promise<ExpoImagePicker.ImagePickerResult> {
   const options: ExpoImagePicker.ImagePickerOptions = {
     mediaTypes: ['images'],
@@ -24,6 +26,7 @@ async function pickImage(source: PickSource, { maxWidth, quality }: PickOptions)
   const result = await launch(source, quality);
   const asset = result.canceled ? undefined : result.assets?.[0];
   if (!asset) return null;
+  lastName = asset.fileName ?? asset.uri.split('/').pop() ?? null;
   const context = ImageManipulator.manipulate(asset.uri);
   if (asset.width > maxWidth) context.resize({ width: maxWidth });
   const image = await context.renderAsync();
@@ -43,5 +46,11 @@ async function pickImage(source: PickSource, { maxWidth, quality }: PickOptions)
 
 const slot = serviceSlot<ImagePicker>(() => pickImage);
 
-export const pickImageFrom: ImagePicker = (source, options) => slot.get()(source, options);
+export const pickImageFrom: ImagePicker = (source, options) => {
+  lastName = null;
+  return slot.get()(source, options);
+};
+
+/** The file name of the picture the last pick returned, when the platform tells it. */
+export const pickedImageName = (): string | null => lastName;
 export const setImagePicker = slot.set;

@@ -5,6 +5,8 @@ import type { ImagePicker, PickOptions, PickSource } from './types';
 
 export type { ImagePicker, PickOptions, PickSource } from './types';
 
+let lastName: string | null = null;
+
 function loadImage(url: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const image = new Image();
@@ -42,6 +44,7 @@ async function pickImage(source: PickSource, options: PickOptions): Promise<Uint
   const result = await launch({ mediaTypes: ['images'] });
   const asset = result.canceled ? undefined : result.assets?.[0];
   if (!asset) return null;
+  lastName = asset.fileName ?? asset.file?.name ?? null;
   const file = asset.file ?? (await (await fetch(asset.uri)).blob());
   try {
     return await encodeJpeg(file, options);
@@ -52,5 +55,11 @@ async function pickImage(source: PickSource, options: PickOptions): Promise<Uint
 
 const slot = serviceSlot<ImagePicker>(() => pickImage);
 
-export const pickImageFrom: ImagePicker = (source, options) => slot.get()(source, options);
+export const pickImageFrom: ImagePicker = (source, options) => {
+  lastName = null;
+  return slot.get()(source, options);
+};
+
+/** The file name of the picture the last pick returned, when the platform tells it. */
+export const pickedImageName = (): string | null => lastName;
 export const setImagePicker = slot.set;
