@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
+import { deleteAccount } from '../src/accounts/delete.js';
 import { countRows, build, type TestApp } from './helpers.js';
 
 const OWNER = 'owner@example.ru';
@@ -299,4 +300,20 @@ test('notes and their files outlive a restart of the service', async (t) => {
   const [note] = await notes(second, token);
   assert.deepEqual([note.name, note.text, note.files, note.blocks], ['Рено', 'текст', [file], [{ t: 'image', v: file }]]);
   assert.deepEqual([...(await download(second, `/api/notes/${id}/file/${file}`, token)).bytes], [...JPEG]);
+});
+
+test("deleting an account removes its notes and their files, and leaves another account's", async (t) => {
+  const app = await build(t);
+  const gone = await app.signIn(OWNER, 'phone-1');
+  const kept = await app.signIn(OTHER, 'phone-2');
+  for (const token of [gone, kept]) {
+    const id = await addNote(app, token, { name: 'x', text: '', blocks: [] });
+    await upload(app, token, id, 'photo.jpg', JPEG);
+  }
+  await deleteAccount(app.db, app.config, OWNER);
+  const keptId = (await app.db.selectFrom('accounts').select('id').where('email', '=', OTHER).executeTakeFirstOrThrow()).id;
+  assert.ok(filesOnDisk(app).every((path) => path.startsWith(`${keptId}/`)));
+  assert.equal(filesOnDisk(app).length, 1);
+  assert.equal(await countRows(app.db, 'notes'), 1);
+  assert.equal((await notes(app, kept)).length, 1);
 });
