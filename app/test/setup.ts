@@ -248,3 +248,6 @@ jest.mock('expo-image-manipulator', () => {
     __control: control,
   };
 });
+
+// The phone reads the app's config from its build; here it is app.json itself.
+jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: jest.requireActual('../app.json').expo } }));

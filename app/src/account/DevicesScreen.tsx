@@ -9,7 +9,6 @@ import { ACCENT, usePalette } from '../shell/theme';
 import { TopBar } from '../shell/TopBar';
 import { DevicesScreenState } from './DevicesScreenState';
 
-const GREY = '#8A8A96';
 
 /** "Устройства": the devices signed in to the account. */
 export function DevicesScreen({ navigation }: ScreenProps<'Devices'>) {
@@ -30,7 +29,7 @@ export function DevicesScreen({ navigation }: ScreenProps<'Devices'>) {
       <View style={styles.center} testID="devices-error">
         <Text style={styles.symbol}>📡</Text>
         <Text style={[styles.errorTitle, { color: palette.text }]}>{state.error}</Text>
-        <Text style={styles.errorHint}>Проверьте сеть и попробуйте снова.</Text>
+        <Text style={[styles.errorHint, { color: palette.faint }]}>Проверьте сеть и попробуйте снова.</Text>
         <FilledButton label="Повторить" onPress={() => void state._load()} />
       </View>
     );
@@ -53,11 +52,11 @@ export function DevicesScreen({ navigation }: ScreenProps<'Devices'>) {
             <MaterialIcons
               name={item.isCurrent ? 'smartphone' : 'phone-android'}
               size={28}
-              color={item.isCurrent ? ACCENT : GREY}
+              color={item.isCurrent ? ACCENT : palette.faint}
             />
             <View style={styles.texts}>
               <Text style={[styles.title, { color: palette.text }]}>{item.name}</Text>
-              <Text style={styles.subtitle}>{item.subtitle}</Text>
+              <Text style={[styles.subtitle, { color: palette.faint }]}>{item.subtitle}</Text>
             </View>
             {item.canRemove ? (
               <Pressable
@@ -68,7 +67,7 @@ export function DevicesScreen({ navigation }: ScreenProps<'Devices'>) {
                 hitSlop={6}
                 style={styles.remove}
               >
-                <MaterialIcons name="delete-outline" size={24} color="#E53935" />
+                <MaterialIcons name="delete-outline" size={24} color={palette.danger} />
               </Pressable>
             ) : null}
           </View>
@@ -90,12 +89,12 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   symbol: { fontSize: 48, marginBottom: 12 },
   errorTitle: { fontSize: 16, fontWeight: '700', textAlign: 'center', marginBottom: 6 },
-  errorHint: { fontSize: 14, color: GREY, textAlign: 'center', marginBottom: 20 },
+  errorHint: { fontSize: 14, textAlign: 'center', marginBottom: 20 },
   list: { padding: 16, gap: 10 },
   count: { fontSize: 13, marginBottom: 4 },
   card: { flexDirection: 'row', alignItems: 'center', gap: 14, borderRadius: 14, borderWidth: 1, padding: 14 },
   texts: { flex: 1 },
   title: { fontSize: 16, fontWeight: '600' },
-  subtitle: { fontSize: 12.5, color: GREY, marginTop: 3, lineHeight: 17 },
+  subtitle: { fontSize: 12.5, marginTop: 3, lineHeight: 17 },
   remove: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', borderRadius: 20 },
 });

@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { ACCENT, type Palette } from '../shell/theme';
+import type { Palette } from '../shell/theme';
 
 /** The buttons above the input: new session, the two operator services, saving the chat to notes. */
 export function ChatActionRow({
@@ -54,8 +54,8 @@ function ActionButton({
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={[styles.actionButton, { borderColor: palette.border }]}>
       {icon}
       {badge > 0 ? (
-        <View style={styles.badge} testID={`badge-${label}`}>
-          <Text style={styles.badgeText}>{badge}</Text>
+        <View style={[styles.badge, { backgroundColor: palette.accent }]} testID={`badge-${label}`}>
+          <Text style={[styles.badgeText, { color: palette.onAccent }]}>{badge}</Text>
         </View>
       ) : null}
     </Pressable>
@@ -80,9 +80,8 @@ const styles = StyleSheet.create({
     height: 16,
     paddingHorizontal: 4,
     borderRadius: 8,
-    backgroundColor: ACCENT,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: '#FFFFFF', fontSize: 10, fontWeight: '700' },
+  badgeText: { fontSize: 10, fontWeight: '700' },
 });

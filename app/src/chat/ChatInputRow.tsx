@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { Ref } from 'react';
 import { Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
-import { ACCENT, type Palette } from '../shell/theme';
+import type { Palette } from '../shell/theme';
 import { INPUT_LINE_HEIGHT, INPUT_MAX_HEIGHT, INPUT_PADDING_BOTTOM, INPUT_PADDING_TOP, takeEnterAsSend } from './questionInput';
 
 /**
@@ -70,8 +70,14 @@ export function ChatInputRow({
         </Pressable>
       ) : null}
       {hasText ? (
-        <Pressable accessibilityRole="button" accessibilityLabel="Отправить" testID="chat-send" onPress={onSend} style={styles.sendButton}>
-          <MaterialIcons name="arrow-upward" size={20} color="#FFFFFF" />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Отправить"
+          testID="chat-send"
+          onPress={onSend}
+          style={[styles.sendButton, { backgroundColor: palette.accent }]}
+        >
+          <MaterialIcons name="arrow-upward" size={20} color={palette.onAccent} />
         </Pressable>
       ) : (
         <Pressable
@@ -82,7 +88,7 @@ export function ChatInputRow({
           onPress={onMic}
           style={[styles.iconButton, { opacity: micDisabled ? 0.4 : 1 }]}
         >
-          <MaterialIcons name={recording ? 'stop' : 'mic'} size={22} color={recording ? '#E53935' : palette.muted} />
+          <MaterialIcons name={recording ? 'stop' : 'mic'} size={22} color={recording ? palette.danger : palette.muted} />
         </Pressable>
       )}
     </View>
@@ -117,7 +123,6 @@ const styles = StyleSheet.create({
     height: 36,
     margin: 1,
     borderRadius: 18,
-    backgroundColor: ACCENT,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -100,7 +100,7 @@ export function ChatScreen() {
       {state._splash ? (
         <View
           pointerEvents="none"
-          style={[StyleSheet.absoluteFill, styles.splash, { backgroundColor: palette.mode === 'dark' ? '#0A0A0F' : '#E8EEF6' }]}
+          style={[StyleSheet.absoluteFill, styles.splash, { backgroundColor: palette.splash }]}
         >
           <Text style={[styles.splashTitle, { color: palette.text }]}>Tarvex AI</Text>
           <ThinkingDots />

@@ -90,7 +90,7 @@ const Bubble = memo(function Bubble({
       {message.photos.length > 0 ? (
         <View style={styles.photos}>
           {message.photos.map((id, i) => (
-            <LibraryPhoto key={`${id}-${i}`} uri={photoUrl(photoNumber(id))} onOpen={onOpen} />
+            <LibraryPhoto key={`${id}-${i}`} uri={photoUrl(photoNumber(id))} onOpen={onOpen} palette={palette} />
           ))}
           {message.ts !== undefined ? (
             <Text style={[styles.stamp, { color: palette.muted }]} testID="bubble-stamp">
@@ -103,14 +103,14 @@ const Bubble = memo(function Bubble({
   );
 });
 
-function LibraryPhoto({ uri, onOpen }: { uri: string; onOpen: (uri: string) => void }) {
+function LibraryPhoto({ uri, onOpen, palette }: { uri: string; onOpen: (uri: string) => void; palette: Palette }) {
   const [failed, setFailed] = useState(false);
   if (failed) return null;
   return (
     <Pressable onPress={() => onOpen(uri)} testID="library-photo">
       <Image source={{ uri }} style={styles.picture} resizeMode="cover" onError={() => setFailed(true)} />
-      <View style={styles.photoLabel} pointerEvents="none">
-        <Text style={styles.photoLabelText}>Tarvex AI</Text>
+      <View style={[styles.photoLabel, { backgroundColor: palette.shade }]} pointerEvents="none">
+        <Text style={[styles.photoLabelText, { color: palette.onAccent }]}>Tarvex AI</Text>
       </View>
     </Pressable>
   );
@@ -133,11 +133,10 @@ const styles = StyleSheet.create({
     position: 'absolute',
     right: 8,
     bottom: 8,
-    backgroundColor: 'rgba(0,0,0,0.45)',
     borderRadius: 6,
     paddingHorizontal: 5,
     paddingVertical: 1,
   },
-  photoLabelText: { color: '#FFFFFF', fontSize: 9, fontWeight: '600' },
+  photoLabelText: { fontSize: 9, fontWeight: '600' },
   stamp: { fontSize: 9.5, textAlign: 'right', opacity: 0.7 },
 });

@@ -12,7 +12,7 @@ export function UpdateProgress({ update }: { update: AppUpdate }) {
   const palette = usePalette();
   if (title === null) return null;
   return (
-    <View style={[StyleSheet.absoluteFill, styles.scrim]} testID="update-progress">
+    <View style={[StyleSheet.absoluteFill, styles.scrim, { backgroundColor: palette.scrim }]} testID="update-progress">
       <View style={[styles.card, { backgroundColor: palette.surface }]} accessibilityRole="progressbar">
         <Text style={[styles.title, { color: palette.text }]}>{title}</Text>
         <View style={[styles.track, { backgroundColor: palette.border }]}>
@@ -21,7 +21,7 @@ export function UpdateProgress({ update }: { update: AppUpdate }) {
         <Text style={[styles.status, { color: palette.text }]} testID="update-status">
           {status}
         </Text>
-        <Text style={styles.percent} testID="update-percent">{`${Math.round(progress * 100)}%`}</Text>
+        <Text style={[styles.percent, { color: palette.faint }]} testID="update-percent">{`${Math.round(progress * 100)}%`}</Text>
       </View>
     </View>
   );
@@ -40,12 +40,12 @@ function RunningBar() {
 }
 
 const styles = StyleSheet.create({
-  scrim: { backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center', zIndex: 940, padding: 24 },
+  scrim: { alignItems: 'center', justifyContent: 'center', zIndex: 940, padding: 24 },
   card: { width: '100%', maxWidth: 380, borderRadius: 22, padding: 22 },
   title: { fontSize: 19, fontWeight: '700', marginBottom: 16 },
   track: { height: 4, borderRadius: 2, overflow: 'hidden' },
   fill: { height: 4, backgroundColor: ACCENT },
   stripe: { position: 'absolute', width: '35%' },
   status: { fontSize: 13, marginTop: 12 },
-  percent: { fontSize: 12, color: '#8A8A96', marginTop: 4 },
+  percent: { fontSize: 12, marginTop: 4 },
 });

@@ -2,6 +2,7 @@ import type { AnswerOf, auth, consult, conversation, devices, profile, questions
 import { fillPath } from '@tarvex/contract/routes';
 import { getTransport, type HttpResponse, type MultipartBody } from '../platform/http';
 import { getPrefs } from '../platform/prefs';
+import { APP_VERSION } from '../shell/appVersion';
 import { appConfig } from '../shell/config';
 import { markOffline, markOnline } from '../shell/connectivity';
 import { Observable } from '../shell/observable';
@@ -26,7 +27,7 @@ import { imageExt, type NoteBlock } from '../notes/noteRecords';
 export { deviceId } from './deviceIdentity';
 export type { JsonObject } from './answer';
 
-export const APP_VERSION = '0.23.16';
+export { APP_VERSION };
 export const TOKEN_KEY = 'device_token_v2';
 export const EMAIL_KEY = 'device_email_v2';
 

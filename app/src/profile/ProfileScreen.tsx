@@ -80,8 +80,8 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
         </ScrollView>
       )}
       {state.bottomNotice ? (
-        <View style={[styles.snackbar, { bottom: insets.bottom + 16 }]} pointerEvents="none" testID="bottom-notice">
-          <Text style={styles.snackbarText}>{state.bottomNotice}</Text>
+        <View style={[styles.snackbar, { backgroundColor: palette.snackbar, bottom: insets.bottom + 16 }]} pointerEvents="none" testID="bottom-notice">
+          <Text style={[styles.snackbarText, { color: palette.snackbarText }]}>{state.bottomNotice}</Text>
         </View>
       ) : null}
       <BottomSheet visible={state.avatarSheetOpen} onClose={() => state.closeAvatarSheet()} testID="avatar-sheet">
@@ -100,12 +100,12 @@ function Avatar({ bytes, palette, onPress }: { bytes: Uint8Array | null; palette
       {uri ? (
         <Image source={{ uri }} style={styles.avatar} resizeMode="cover" testID="avatar-picture" />
       ) : (
-        <View style={[styles.avatar, styles.avatarEmpty, { backgroundColor: palette.mode === 'dark' ? '#2C2C36' : '#DCE3EB' }]}>
+        <View style={[styles.avatar, styles.avatarEmpty, { backgroundColor: palette.placeholder }]}>
           <MaterialIcons name="person" size={60} color={palette.muted} />
         </View>
       )}
       <View style={[styles.badge, { borderColor: palette.screen }]}>
-        <MaterialIcons name="photo-camera" size={16} color="#FFFFFF" />
+        <MaterialIcons name="photo-camera" size={16} color={palette.onAccent} />
       </View>
     </Pressable>
   );
@@ -205,12 +205,11 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 16,
     right: 16,
-    backgroundColor: '#323232',
     borderRadius: 8,
     paddingHorizontal: 16,
     paddingVertical: 14,
   },
-  snackbarText: { color: '#FFFFFF', fontSize: 14 },
+  snackbarText: { fontSize: 14 },
   sheetRow: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 22, gap: 20 },
   sheetRowText: { fontSize: 16 },
 });

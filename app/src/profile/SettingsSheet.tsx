@@ -14,7 +14,6 @@ import {
 } from './SettingsSheetState';
 
 const icon = require('../../assets/icon.png');
-const RED = '#E53935';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -60,13 +59,13 @@ export function SettingsSheet({
           trailing={
             row.title === COMMUNITY_ROW && pill ? (
               <View style={styles.pill} testID="community-pill">
-                <Text style={styles.pillText}>{pill}</Text>
+                <Text style={[styles.pillText, { color: palette.onAccent }]}>{pill}</Text>
               </View>
             ) : null
           }
         />
       ))}
-      <Row icon="logout" title="Выйти" palette={palette} iconColor={RED} textColor={RED} onPress={() => void sheet.signOut()} />
+      <Row icon="logout" title="Выйти" palette={palette} iconColor={palette.danger} textColor={palette.danger} onPress={() => void sheet.signOut()} />
       <View style={styles.version} accessible>
         <MaterialCommunityIcons name="information-outline" size={16} color={palette.muted} />
         <Text style={[styles.versionText, { color: palette.muted }]}>{APP_VERSION_LABEL}</Text>
@@ -112,8 +111,8 @@ function TooltipButton({
       </Pressable>
       {tip ? (
         <View pointerEvents="none" style={styles.tooltipArea}>
-          <View style={[styles.tooltip, { backgroundColor: palette.mode === 'dark' ? '#E6E6EC' : '#303036' }]}>
-            <Text style={[styles.tooltipText, { color: palette.mode === 'dark' ? '#15202B' : '#FFFFFF' }]}>{label}</Text>
+          <View style={[styles.tooltip, { backgroundColor: palette.tooltip }]}>
+            <Text style={[styles.tooltipText, { color: palette.tooltipText }]}>{label}</Text>
           </View>
         </View>
       ) : null}
@@ -170,7 +169,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  pillText: { color: '#FFFFFF', fontSize: 12, fontWeight: '700' },
+  pillText: { fontSize: 12, fontWeight: '700' },
   version: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 22, paddingVertical: 14 },
   versionText: { fontSize: 12 },
 });

@@ -2,8 +2,9 @@ import { Api } from '../client/api';
 import { confirmDialog } from '../shell/dialog';
 import type { RootStackParamList } from '../shell/navigation';
 import { themeMode, toggleTheme, type ThemeMode } from '../shell/theme';
+import { APP_VERSION } from '../shell/appVersion';
 
-export const APP_VERSION_LABEL = 'Версия 0.23.16';
+export const APP_VERSION_LABEL = `Версия ${APP_VERSION}`;
 
 export type SheetRoute = Extract<keyof RootStackParamList, 'Profile' | 'Devices' | 'Info' | 'Calculators' | 'Community' | 'Notes'>;
 

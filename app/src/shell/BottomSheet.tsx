@@ -75,7 +75,7 @@ export function BottomSheet({
   return (
     <Modal transparent visible animationType="none" onRequestClose={onClose} statusBarTranslucent navigationBarTranslucent>
       <View style={styles.root} pointerEvents={visible ? 'auto' : 'none'}>
-        <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: scrim }]}>
+        <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: palette.shade, opacity: scrim }]}>
           <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="Закрыть" testID="sheet-outside" />
         </Animated.View>
         <Animated.View
@@ -84,7 +84,7 @@ export function BottomSheet({
             styles.panel,
             {
               maxHeight: height * SHEET_HEIGHT_FRACTION,
-              backgroundColor: palette.mode === 'dark' ? '#1A1A22' : '#FFFFFF',
+              backgroundColor: palette.sheet,
               paddingBottom: insets.bottom + 8,
               transform: [{ translateY: offset }],
             },
@@ -107,7 +107,6 @@ export function BottomSheet({
 
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end' },
-  scrim: { backgroundColor: 'rgba(0,0,0,0.45)' },
   panel: {
     width: '100%',
     maxWidth: 640,

@@ -1,6 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { reportUncaught } from './errorHooks';
+import { darkPalette } from './theme';
 
 interface Props {
   children: ReactNode;
@@ -39,8 +40,8 @@ export class ErrorBoundary extends Component<Props, { failed: boolean }> {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#0D0D12', padding: 24 },
-  text: { color: '#F2F2F7', fontSize: 16, textAlign: 'center', marginBottom: 20 },
-  button: { backgroundColor: '#7C5CFF', paddingHorizontal: 28, paddingVertical: 12, borderRadius: 22 },
-  buttonText: { color: '#000', fontWeight: '600', fontSize: 16 },
+  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: darkPalette.screen, padding: 24 },
+  text: { color: darkPalette.onSurface, fontSize: 16, textAlign: 'center', marginBottom: 20 },
+  button: { backgroundColor: darkPalette.primary, paddingHorizontal: 28, paddingVertical: 12, borderRadius: 22 },
+  buttonText: { color: darkPalette.onPrimary, fontWeight: '600', fontSize: 16 },
 });

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Animated, Image, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import type { ScreenProps } from './navigation';
+import { darkPalette } from './theme';
 import { attachViewerExits } from './viewerExits';
 
 export const MIN_ZOOM = 0.8;
@@ -99,6 +100,6 @@ export function FullScreenPhoto({ route, navigation }: ScreenProps<'Photo'>) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#000' },
+  root: { flex: 1, backgroundColor: darkPalette.photoBackdrop },
   image: { width: '100%', height: '100%' },
 });

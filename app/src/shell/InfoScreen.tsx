@@ -29,7 +29,7 @@ export function InfoScreen({ navigation }: ScreenProps<'Info'>) {
   const pager = useRef<ScrollView>(null);
   const [width, setWidth] = useState(0);
   const [selected, setSelected] = useState(0);
-  const textStyle: TextStyle = { color: palette.mode === 'dark' ? '#E6E6EC' : '#15202B' };
+  const textStyle: TextStyle = { color: palette.reading };
 
   const select = (index: number) => {
     setSelected(index);

@@ -41,7 +41,7 @@ function navigationTheme(palette: Palette): Theme {
       card: palette.topBar,
       text: palette.topBarText,
       border: palette.border,
-      notification: '#FF9500',
+      notification: palette.accent,
     },
   };
 }

@@ -56,7 +56,7 @@ export function DialogHost() {
   const palette = usePalette();
   if (!dialog) return null;
   return (
-    <View style={[StyleSheet.absoluteFill, styles.scrim]} testID="dialog">
+    <View style={[StyleSheet.absoluteFill, styles.scrim, { backgroundColor: palette.scrim }]} testID="dialog">
       <Pressable style={StyleSheet.absoluteFill} onPress={() => dialog.answer(false)} accessibilityLabel="Закрыть" />
       <View style={[styles.card, { backgroundColor: palette.surface }]} accessibilityRole="alert">
         <Text style={[styles.title, { color: palette.text }]}>{dialog.title}</Text>
@@ -66,7 +66,7 @@ export function DialogHost() {
             <Text style={[styles.buttonText, { color: palette.primary }]}>{dialog.cancel}</Text>
           </Pressable>
           <Pressable accessibilityRole="button" onPress={() => dialog.answer(true)} style={styles.button} testID="dialog-confirm">
-            <Text style={[styles.buttonText, { color: dialog.destructive ? '#E53935' : palette.primary }]}>
+            <Text style={[styles.buttonText, { color: dialog.destructive ? palette.danger : palette.primary }]}>
               {dialog.action}
             </Text>
           </Pressable>
@@ -77,7 +77,7 @@ export function DialogHost() {
 }
 
 const styles = StyleSheet.create({
-  scrim: { backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center', zIndex: 950, padding: 24 },
+  scrim: { alignItems: 'center', justifyContent: 'center', zIndex: 950, padding: 24 },
   card: { width: '100%', maxWidth: 380, borderRadius: 22, padding: 22 },
   title: { fontSize: 19, fontWeight: '700', marginBottom: 10 },
   text: { fontSize: 15, lineHeight: 21 },

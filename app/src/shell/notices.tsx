@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Observable, useObservable } from './observable';
+import { darkPalette } from './theme';
 
 interface Notice {
   id: number;
@@ -57,15 +58,15 @@ const styles = StyleSheet.create({
     zIndex: 1000,
   },
   notice: {
-    backgroundColor: '#F7F9FC',
+    backgroundColor: darkPalette.notice,
     borderRadius: 22,
     paddingHorizontal: 18,
     paddingVertical: 12,
     elevation: 3,
-    shadowColor: '#000',
+    shadowColor: darkPalette.shadow,
     shadowOpacity: 0.18,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
   },
-  text: { textAlign: 'center', fontSize: 14, fontWeight: '600', color: '#15202B' },
+  text: { textAlign: 'center', fontSize: 14, fontWeight: '600', color: darkPalette.noticeText },
 });

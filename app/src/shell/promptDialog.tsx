@@ -72,7 +72,7 @@ function PromptCard({ dialog }: { dialog: Pending }) {
   const palette = usePalette();
   const [values, setValues] = useState(() => dialog.fields.map((field) => field.initial ?? ''));
   return (
-    <View style={[StyleSheet.absoluteFill, styles.scrim]} testID="prompt-dialog">
+    <View style={[StyleSheet.absoluteFill, styles.scrim, { backgroundColor: palette.scrim }]} testID="prompt-dialog">
       <Pressable style={StyleSheet.absoluteFill} onPress={() => dialog.answer(null)} accessibilityLabel="Закрыть" />
       <View style={[styles.card, { backgroundColor: palette.surface }]} accessibilityRole="alert">
         <Text style={[styles.title, { color: palette.text }]}>{dialog.title}</Text>
@@ -114,7 +114,7 @@ function PromptCard({ dialog }: { dialog: Pending }) {
 }
 
 const styles = StyleSheet.create({
-  scrim: { backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center', zIndex: 950, padding: 24 },
+  scrim: { alignItems: 'center', justifyContent: 'center', zIndex: 950, padding: 24 },
   card: { width: '100%', maxWidth: 420, borderRadius: 22, padding: 22 },
   title: { fontSize: 19, fontWeight: '700', marginBottom: 12 },
   field: { marginBottom: 10 },

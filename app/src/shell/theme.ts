@@ -32,6 +32,32 @@ export interface Palette {
   bubbleOther: string;
   bubbleMeta: string;
   input: string;
+  /** The accent (badges, the send button) and what is drawn on it. */
+  accent: string;
+  onAccent: string;
+  /** Destructive actions and the recording's stop button. */
+  danger: string;
+  /** Secondary labels that keep one grey in both themes. */
+  faint: string;
+  /** Behind a dialog or a sheet. */
+  scrim: string;
+  /** A lighter scrim: behind a bottom sheet, under a label laid on a picture. */
+  shade: string;
+  /** Behind a picture shown on its own. */
+  photoBackdrop: string;
+  splash: string;
+  sheet: string;
+  tooltip: string;
+  tooltipText: string;
+  /** The empty avatar circle. */
+  placeholder: string;
+  snackbar: string;
+  snackbarText: string;
+  notice: string;
+  noticeText: string;
+  shadow: string;
+  /** Long reading text (the information documents). */
+  reading: string;
 }
 
 export const lightPalette: Palette = {
@@ -58,6 +84,24 @@ export const lightPalette: Palette = {
   bubbleOther: '#E9ECF0',
   bubbleMeta: '#F3F5F8',
   input: '#FFFFFF',
+  accent: ACCENT,
+  onAccent: '#FFFFFF',
+  danger: '#E53935',
+  faint: '#8A8A96',
+  scrim: 'rgba(0,0,0,0.5)',
+  shade: 'rgba(0,0,0,0.45)',
+  photoBackdrop: '#000000',
+  snackbar: '#323232',
+  snackbarText: '#FFFFFF',
+  notice: '#F7F9FC',
+  noticeText: '#15202B',
+  shadow: '#000000',
+  splash: '#E8EEF6',
+  sheet: '#FFFFFF',
+  tooltip: '#303036',
+  tooltipText: '#FFFFFF',
+  placeholder: '#DCE3EB',
+  reading: '#15202B',
 };
 
 export const darkPalette: Palette = {
@@ -84,6 +128,24 @@ export const darkPalette: Palette = {
   bubbleOther: '#23232C',
   bubbleMeta: '#18181F',
   input: '#1A1A22',
+  accent: ACCENT,
+  onAccent: '#FFFFFF',
+  danger: '#E53935',
+  faint: '#8A8A96',
+  scrim: 'rgba(0,0,0,0.5)',
+  shade: 'rgba(0,0,0,0.45)',
+  photoBackdrop: '#000000',
+  snackbar: '#323232',
+  snackbarText: '#FFFFFF',
+  notice: '#F7F9FC',
+  noticeText: '#15202B',
+  shadow: '#000000',
+  splash: '#0A0A0F',
+  sheet: '#1A1A22',
+  tooltip: '#E6E6EC',
+  tooltipText: '#15202B',
+  placeholder: '#2C2C36',
+  reading: '#E6E6EC',
 };
 
 export function paletteFor(mode: ThemeMode): Palette {
