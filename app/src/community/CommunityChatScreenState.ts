@@ -1,5 +1,6 @@
 import { Api, AnswerShapeError } from '../client/api';
 import { pickDocumentFile } from '../platform/documentPicker';
+import { selectionClick } from '../platform/haptics';
 import { getFiles } from '../platform/files';
 import { pickedImageName, pickImageFrom, type PickSource } from '../platform/imagePicker';
 import { reportUncaught } from '../shell/errorHooks';
@@ -188,7 +189,7 @@ export class CommunityChatScreenState extends ScreenState {
     this.host = {
       confirm: confirmDialog,
       openUrl: () => Promise.reject(new Error('no URL opener')),
-      haptic: () => undefined,
+      haptic: selectionClick,
       focusInput: () => undefined,
       openImage: () => undefined,
       ...host,
