@@ -2,6 +2,7 @@
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { findPostgres, startCluster } from './pg-cluster.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -10,13 +11,21 @@ const only = process.argv.slice(2);
 const suites = [
   { name: 'app', args: ['test', '-w', 'app', '--', '--ci'] },
   { name: 'server', args: ['test', '-w', 'server'] },
+  // The same server suite on PostgreSQL, in a throwaway cluster: each test app gets its own database.
+  { name: 'server (postgres)', args: ['test', '-w', 'server'], postgres: true },
   { name: 'android', args: ['run', 'check:android'] },
   { name: 'calc-site', args: ['test', '-w', 'calc-site'] },
   { name: 'web build', args: ['run', 'export:web', '-w', 'app'] },
   { name: 'console build', args: ['run', 'build', '-w', 'console'] },
   { name: 'calc build', args: ['run', 'build', '-w', 'calc-site'] },
   { name: 'e2e', args: ['test', '-w', 'e2e'] },
-].filter((suite) => only.length === 0 || only.includes(suite.name) || (suite.name.endsWith(' build') && only.includes('e2e')));
+].filter(
+  (suite) =>
+    only.length === 0 ||
+    only.includes(suite.name) ||
+    (suite.name.endsWith(' build') && only.includes('e2e')) ||
+    (suite.postgres && (only.includes('server') || only.includes('postgres'))),
+);
 
 function runSuite(suite) {
   return new Promise((resolve) => {
@@ -51,7 +60,18 @@ let failed = 0;
 const failedSuites = [];
 for (const suite of suites) {
   console.log(`\n=== ${suite.name} ===`);
-  const { code, output } = await runSuite(suite);
+  let cluster = null;
+  if (suite.postgres) {
+    if (findPostgres() === null) {
+      // CI installs PostgreSQL, so there a missing one is a failure; a developer may not have it.
+      console.log('PostgreSQL is not installed: the server suite ran on SQLite only.');
+      if (process.env.CI) failedSuites.push(suite.name);
+      continue;
+    }
+    cluster = await startCluster();
+    suite.env = { TEST_DATABASE: 'postgres', TEST_DATABASE_URL: cluster.url };
+  }
+  const { code, output } = await runSuite(suite).finally(() => cluster?.stop());
   const counted = totals(output);
   if (counted) {
     passed += counted.passed;

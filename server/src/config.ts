@@ -10,6 +10,8 @@ export interface Config {
   host: string;
   /** Absolute path of the folder that holds tarvex.sqlite and secret.key. */
   dataDir: string;
+  /** null: the SQLite file in dataDir; else the PostgreSQL database that holds every table. */
+  databaseUrl: string | null;
   appToken: string;
   /** null: no mail is sent, sign-in codes are printed on the console. */
   smtpUrl: string | null;
@@ -159,6 +161,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = e
     port,
     host: read('HOST') ?? '127.0.0.1',
     dataDir,
+    databaseUrl: url('DATABASE_URL', ['postgres:', 'postgresql:']),
     appToken: read('APP_TOKEN') ?? 'tarvex-dev-app-token',
     smtpUrl: url('SMTP_URL', ['smtp:', 'smtps:']),
     mailFrom: read('MAIL_FROM') ?? 'Tarvex AI <no-reply@tarvex.local>',

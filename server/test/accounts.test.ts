@@ -66,7 +66,12 @@ test('deleting an account removes its rows and files and leaves the other accoun
   const { db, config } = app;
 
   // An area added later, with a foreign key but without cascading, and a folder per account.
-  await sql`CREATE TABLE test_notes (id INTEGER PRIMARY KEY, account_id INTEGER NOT NULL REFERENCES accounts(id), text TEXT)`.execute(db);
+  await db.schema
+    .createTable('test_notes')
+    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
+    .addColumn('text', 'text')
+    .execute();
   await sql`INSERT INTO test_notes (account_id, text) VALUES (${goneId}, 'a'), (${goneId}, 'b'), (${keptId}, 'c')`.execute(db);
   ACCOUNT_FILES.push(accountFolder('test-notes'));
   t.after(() => void ACCOUNT_FILES.pop());
@@ -141,13 +146,13 @@ test('a row left pointing at the account undoes the whole deletion', async (t) =
   const { gone, goneId } = await twoAccounts(app);
   const { db, config } = app;
   // Pictures of a note reach the account only through the note, and do not cascade.
-  await sql`CREATE TABLE test_notes (id INTEGER PRIMARY KEY, account_id INTEGER NOT NULL REFERENCES accounts(id))`.execute(db);
-  await sql`CREATE TABLE test_pictures (id INTEGER PRIMARY KEY, note_id INTEGER NOT NULL REFERENCES test_notes(id))`.execute(db);
+  await db.schema.createTable('test_notes').addColumn('id', 'integer', (c) => c.primaryKey()).addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id')).execute();
+  await db.schema.createTable('test_pictures').addColumn('id', 'integer', (c) => c.primaryKey()).addColumn('note_id', 'integer', (c) => c.notNull().references('test_notes.id')).execute();
   await sql`INSERT INTO test_notes (id, account_id) VALUES (1, ${goneId})`.execute(db);
   await sql`INSERT INTO test_pictures (note_id) VALUES (1)`.execute(db);
   const before = await snapshot(app, GONE, goneId);
 
-  await assert.rejects(deleteAccount(db, config, GONE), /FOREIGN KEY/);
+  await assert.rejects(deleteAccount(db, config, GONE), /FOREIGN KEY|foreign key/);
   assert.deepEqual(await snapshot(app, GONE, goneId), before);
   assert.equal(Number((await sql<{ n: number }>`SELECT count(*) AS n FROM test_notes`.execute(db)).rows[0]!.n), 1);
   assert.equal((await app.request('/api/profile', { deviceToken: gone[0] })).status, 200);
@@ -172,7 +177,7 @@ function runCli(args: string[], env: Record<string, string>, input?: string) {
 test('the command shows what it will delete and deletes only when confirmed', async (t) => {
   const app = await build(t);
   const { goneId, keptId } = await twoAccounts(app);
-  const env = { DATA_DIR: app.config.dataDir };
+  const env = { DATA_DIR: app.config.dataDir, DATABASE_URL: app.config.databaseUrl ?? '' };
   const keptBefore = await snapshot(app, KEPT, keptId);
 
   for (const [label, input] of [['no input', ''], ['answered no', 'no\n'], ['answered with the address', `${GONE}\n`]]) {

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import type { AssistantEngine } from '../src/assistant/engine.js';
 import { backupDataDir, MANIFEST_FILE, restoreDataDir } from '../src/backup/backup.js';
+import { SQLITE_ONLY } from './database.js';
 import { build, countRows } from './helpers.js';
 
 const APP = { 'x-token': 'tarvex-dev-app-token' };
@@ -17,7 +18,7 @@ function scratch(t: { after(fn: () => void): void }, prefix: string): string {
   return dir;
 }
 
-test('a backup taken while questions are being answered restores into a service that has them', async (t) => {
+test('a backup taken while questions are being answered restores into a service that has them', { skip: SQLITE_ONLY }, async (t) => {
   const first = await build(t, {}, { engine: echo });
   const token = await first.signIn('backup@mail.ru', 'phone-1');
   mkdirSync(join(first.config.dataDir, 'notes', '7'), { recursive: true });
@@ -53,7 +54,7 @@ test('a backup taken while questions are being answered restores into a service 
   assert.deepEqual(readFileSync(join(restoredDir, 'notes', '7', 'ab12_pinout.bin')), Buffer.from([1, 2, 3]));
 });
 
-test('a restore refuses an incomplete backup and keeps the data folder it replaces', async (t) => {
+test('a restore refuses an incomplete backup and keeps the data folder it replaces', { skip: SQLITE_ONLY }, async (t) => {
   const app = await build(t);
   await app.signIn('keep@mail.ru', 'phone-1');
   const target = scratch(t, 'tarvex-backups-');
@@ -71,7 +72,7 @@ test('a restore refuses an incomplete backup and keeps the data folder it replac
   assert.ok(existsSync(join(dataDir, 'tarvex.sqlite')) && !existsSync(join(dataDir, 'marker')));
 });
 
-test('the backup command writes a backup of DATA_DIR and says where', async (t) => {
+test('the backup command writes a backup of DATA_DIR and says where', { skip: SQLITE_ONLY }, async (t) => {
   const app = await build(t);
   await app.signIn('cli@mail.ru', 'phone-1');
   const target = scratch(t, 'tarvex-backups-');

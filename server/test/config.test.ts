@@ -13,6 +13,7 @@ test('defaults apply when nothing is set', () => {
     port: 8080,
     host: '127.0.0.1',
     dataDir: '/srv/tarvex/data',
+    databaseUrl: null,
     appToken: 'tarvex-dev-app-token',
     smtpUrl: null,
     mailFrom: 'Tarvex AI <no-reply@tarvex.local>',
@@ -55,6 +56,7 @@ test('set values are read, and relative paths resolve against the working folder
       LOG_LEVEL: 'warn',
       LLM_BASE_URL: 'https://llm.local/v1',
       LLM_VISION: '1',
+      DATABASE_URL: 'postgresql://tarvex@db.local/tarvex',
     },
     '/srv/tarvex',
   );
@@ -66,6 +68,7 @@ test('set values are read, and relative paths resolve against the working folder
   assert.equal(config.logLevel, 'warn');
   assert.equal(config.llm.baseUrl, 'https://llm.local/v1');
   assert.equal(config.llm.vision, true);
+  assert.equal(config.databaseUrl, 'postgresql://tarvex@db.local/tarvex');
 });
 
 test('bad values fail with a message naming each setting', () => {
@@ -80,6 +83,7 @@ test('bad values fail with a message naming each setting', () => {
     [{ SMTP_URL: 'http://mail.local' }, /SMTP_URL must start with smtp:\/\//],
     [{ LLM_BASE_URL: 'not a url' }, /LLM_BASE_URL is not a URL/],
     [{ ASR_BASE_URL: 'ftp://x' }, /ASR_BASE_URL/],
+    [{ DATABASE_URL: 'mysql://db.local/tarvex' }, /DATABASE_URL must start with postgres:\/\/ or postgresql:\/\//],
     [{ LLM_VISION: 'maybe' }, /LLM_VISION must be 1 or 0/],
     [{ CODE_SECRET: 'short' }, /CODE_SECRET must be at least 16/],
     [{ PORT: 'x', LOG_LEVEL: 'y' }, /PORT.*; LOG_LEVEL/],

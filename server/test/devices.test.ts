@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import SqliteDatabase from 'better-sqlite3';
-import { join } from 'node:path';
+import { openDatabase } from '../src/db/index.js';
 import { build } from './helpers.js';
 
 const EMAIL = 'master@example.ru';
@@ -97,8 +96,8 @@ test('last seen is kept in memory, written at most once a minute and flushed on 
   assert.equal(await stored(), signedInAt + 60_000);
 
   await close();
-  const file = new SqliteDatabase(join(config.dataDir, 'tarvex.sqlite'), { readonly: true });
-  t.after(() => file.close());
-  const row = file.prepare('SELECT last_seen_at FROM devices').get() as { last_seen_at: number };
+  const reopened = openDatabase(config.dataDir, config.databaseUrl);
+  t.after(() => reopened.destroy());
+  const row = await reopened.selectFrom('devices').select('last_seen_at').executeTakeFirstOrThrow();
   assert.equal(row.last_seen_at, signedInAt + 80_000);
 });

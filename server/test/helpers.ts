@@ -11,6 +11,7 @@ import { buildApp, type AppOptions } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import type { Database, Db } from '../src/db/index.js';
 import type { Clock } from '../src/lib/clock.js';
+import { freshDatabase } from './database.js';
 
 /** node:test's TestContext, or `{ after }` from node:test for a whole file. */
 export interface Cleanup {
@@ -123,9 +124,11 @@ export async function build(
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvex-test-'));
   const mail = await new MailSink().start();
+  const database = overrides.databaseUrl === undefined ? await freshDatabase() : null;
   const config: Config = {
     ...loadConfig({}, dataDir),
     dataDir,
+    databaseUrl: database?.url ?? null,
     webDir: FIXTURE_WEB_DIR,
     calcDir: FIXTURE_CALC_DIR,
     buildsDir: join(dataDir, 'builds'),
@@ -155,6 +158,7 @@ export async function build(
   t.after(async () => {
     await close();
     await mail.close();
+    await database?.drop();
     rmSync(dataDir, { recursive: true, force: true });
   });
 

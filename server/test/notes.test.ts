@@ -296,7 +296,7 @@ test('notes and their files outlive a restart of the service', async (t) => {
   await put(first, token, id, { blocks: [{ t: 'image', v: file }] });
   await first.close();
 
-  const second = await build(t, { dataDir: first.config.dataDir });
+  const second = await build(t, { dataDir: first.config.dataDir, databaseUrl: first.config.databaseUrl });
   const [note] = await notes(second, token);
   assert.deepEqual([note.name, note.text, note.files, note.blocks], ['Рено', 'текст', [file], [{ t: 'image', v: file }]]);
   assert.deepEqual([...(await download(second, `/api/notes/${id}/file/${file}`, token)).bytes], [...JPEG]);

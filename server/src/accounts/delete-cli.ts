@@ -69,13 +69,13 @@ async function run(args: string[]): Promise<number> {
     console.error(`Tarvex AI: ${error.message}`);
     return 1;
   }
-  const file = join(config.dataDir, DATABASE_FILE);
-  if (!existsSync(file)) {
+  const file = config.databaseUrl === null ? join(config.dataDir, DATABASE_FILE) : 'the database at DATABASE_URL';
+  if (config.databaseUrl === null && !existsSync(file)) {
     console.error(`No database at ${file}; check DATA_DIR.`);
     return 1;
   }
 
-  const db = openDatabase(config.dataDir);
+  const db = openDatabase(config.dataDir, config.databaseUrl);
   try {
     const plan = await planAccountDeletion(db, config, email);
     if (plan === undefined) {

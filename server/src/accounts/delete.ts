@@ -2,7 +2,7 @@ import { readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import type { Config } from '../config.js';
-import type { Db } from '../db/index.js';
+import { isPostgres, type Db } from '../db/index.js';
 import type { Account } from '../db/tables/accounts.js';
 import { ACCOUNT_FILES, ACCOUNT_ROWS, type AccountRows } from './data.js';
 
@@ -46,6 +46,7 @@ interface Reference {
  * The database may be older than this code, so a listed table may not be there yet.
  */
 async function accountReferences(db: Db): Promise<Reference[]> {
+  if (isPostgres(db)) return postgresReferences(db);
   const tables = await sql<{ name: string }>`
     SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name
   `.execute(db);
@@ -60,6 +61,26 @@ async function accountReferences(db: Db): Promise<Reference[]> {
       const key = fk.to === 'email' ? 'email' : 'id';
       if (!found.some((ref) => ref.table === name && ref.column === fk.from)) found.push({ table: name, column: fk.from, key });
     }
+  }
+  return found;
+}
+
+async function postgresReferences(db: Db): Promise<Reference[]> {
+  const tables = await sql<{ name: string }>`
+    SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'
+  `.execute(db);
+  const existing = new Set(tables.rows.map((row) => row.name));
+  const found: Reference[] = ACCOUNT_ROWS.filter((ref) => existing.has(ref.table));
+  const keys = await sql<{ table: string; from: string; to: string }>`
+    SELECT c.conrelid::regclass::text AS "table", a.attname AS "from", r.attname AS "to"
+    FROM pg_constraint c
+    JOIN pg_attribute a ON a.attrelid = c.conrelid AND a.attnum = c.conkey[1]
+    JOIN pg_attribute r ON r.attrelid = c.confrelid AND r.attnum = c.confkey[1]
+    WHERE c.contype = 'f' AND c.confrelid = 'accounts'::regclass ORDER BY 1, 2
+  `.execute(db);
+  for (const fk of keys.rows) {
+    const key = fk.to === 'email' ? 'email' : 'id';
+    if (!found.some((ref) => ref.table === fk.table && ref.column === fk.from)) found.push({ table: fk.table, column: fk.from, key });
   }
   return found;
 }
@@ -124,7 +145,7 @@ export async function deleteAccount(
   const removed = await db.transaction().execute(async (trx) => {
     const account = await findAccount(trx, email);
     if (account === undefined) return undefined;
-    await sql`PRAGMA defer_foreign_keys = ON`.execute(trx);
+    if (!isPostgres(trx)) await sql`PRAGMA defer_foreign_keys = ON`.execute(trx);
     const tables: TableCount[] = [];
     for (const ref of await accountReferences(trx)) {
       const result = await sql`

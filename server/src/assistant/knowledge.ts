@@ -7,6 +7,8 @@ import { parseArticle, splitPassages, type ParsedArticle } from './markdown.js';
 import { kb, type KnowledgeTables } from '../db/tables/knowledge.js';
 import { readReference } from './reference/parse.js';
 import { referenceVersion, writeReference } from './reference/store.js';
+import { isPostgres } from '../db/postgres.js';
+import { vocabulary } from './pg-search.js';
 import { indexText } from './text.js';
 
 export interface PhotoManifestEntry {
@@ -169,7 +171,9 @@ export async function loadKnowledgeBase<DB extends KnowledgeTables>(database: Ky
   await kb(database)
     .transaction()
     .execute(async (trx) => {
+      const postgres = isPostgres(trx);
       await sql`DELETE FROM kb_fts`.execute(trx);
+      if (postgres) await sql`DELETE FROM kb_fts_vocab`.execute(trx);
       await trx.deleteFrom('kb_passages').execute();
       await trx.deleteFrom('kb_article_photos').execute();
       await trx.deleteFrom('kb_articles').execute();
@@ -234,7 +238,15 @@ export async function loadKnowledgeBase<DB extends KnowledgeTables>(database: Ky
         const values = sql.join(
           ftsRows.slice(i, i + INSERT_CHUNK).map((r) => sql`(${r.id}, ${r.title}, ${r.tags}, ${r.section}, ${r.body})`),
         );
-        await sql`INSERT INTO kb_fts (rowid, title, tags, section, body) VALUES ${values}`.execute(trx);
+        if (postgres) await sql`INSERT INTO kb_fts (id, title, tags, section, body) VALUES ${values}`.execute(trx);
+        else await sql`INSERT INTO kb_fts (rowid, title, tags, section, body) VALUES ${values}`.execute(trx);
+      }
+      if (postgres) {
+        const vocab = vocabulary(ftsRows);
+        for (let i = 0; i < vocab.length; i += INSERT_CHUNK * 5) {
+          const values = sql.join(vocab.slice(i, i + INSERT_CHUNK * 5).map((v) => sql`(${v.term}, ${v.doc}, ${v.cnt})`));
+          await sql`INSERT INTO kb_fts_vocab (term, doc, cnt) VALUES ${values}`.execute(trx);
+        }
       }
     });
 

@@ -6,7 +6,7 @@ import { DEFAULT_KNOWLEDGE_DIR, loadKnowledgeBase } from './knowledge.js';
 
 const dir = process.argv[2] ? path.resolve(process.argv[2]) : DEFAULT_KNOWLEDGE_DIR;
 const config = loadConfig();
-const db = openDatabase(config.dataDir);
+const db = openDatabase(config.dataDir, config.databaseUrl);
 try {
   await migrateToLatest(db);
   const summary = await loadKnowledgeBase(db, dir);

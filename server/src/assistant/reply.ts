@@ -1,7 +1,9 @@
 import { sql, type Kysely } from 'kysely';
 import { composeAnswer, throwIfAborted } from './embedded.js';
 import type { AskInput, EngineAnswer } from './engine.js';
+import { isPostgres } from '../db/postgres.js';
 import { priorTurns } from './history.js';
+import { searchPassages } from './pg-search.js';
 import { composeReference, type ReferenceAnswer } from './reference/answer.js';
 import { referenceIndex } from './reference/load.js';
 import { hasSubject, type Analysis, type Topic } from './reference/match.js';
@@ -67,7 +69,9 @@ async function supportingPassages<DB extends KnowledgeTables>(
   const order = wanted.filter((id) => titles.has(id)).slice(0, MAX_PASSAGES);
   if (order.length === 0) return { passages: [], photos: [], articles: [] };
   const phrases = [...new Set(query)].filter((t) => t.length > 1).map((t) => `"${t.replace(/"/g, '""')}"`);
-  const hits = phrases.length
+  const hits = phrases.length && isPostgres(db)
+    ? { rows: await searchPassages(db, [...new Set(query)].filter((t) => t.length > 1), [4.0, 2.5, 2.0, 1.0], 20, order) }
+    : phrases.length
     ? await sql<{ id: number; rank: number }>`
         SELECT kb_fts.rowid AS id, bm25(kb_fts, 4.0, 2.5, 2.0, 1.0) AS rank FROM kb_fts
         JOIN kb_passages ON kb_passages.id = kb_fts.rowid

@@ -1,6 +1,8 @@
 import { sql, type Kysely } from 'kysely';
 import type { AskInput } from './engine.js';
+import { isPostgres } from '../db/postgres.js';
 import { priorTurns } from './history.js';
+import { searchPassages } from './pg-search.js';
 import { kb, type KnowledgeTables } from '../db/tables/knowledge.js';
 import { isGeneric, questionShape, synonymsOf, termGroups } from './text.js';
 
@@ -208,8 +210,12 @@ export async function retrieve<DB extends KnowledgeTables>(
   const specific = [...ownSearch].filter((t) => !isGeneric(t));
   const contextSearch = new Set(contextKnown.flatMap((g) => searchTerms(g, df)).filter((t) => !ownSearch.has(t)));
   const phrases: string[] = [];
+  const searched: string[] = [];
   const add = (t: string, times: number) => {
-    for (let i = 0; i < times; i++) phrases.push(ftsPhrase(t));
+    for (let i = 0; i < times; i++) {
+      phrases.push(ftsPhrase(t));
+      searched.push(t);
+    }
   };
   for (const t of specific.length ? specific : ownSearch) add(t, /\d/.test(t) && /\p{L}/u.test(t) ? WEIGHT_MODEL : WEIGHT_OWN);
   for (const t of contextSearch) if (!isGeneric(t)) add(t, WEIGHT_BORROWED);
@@ -217,7 +223,9 @@ export async function retrieve<DB extends KnowledgeTables>(
   const match = phrases.join(' OR ');
 
   const [wt, wg, ws, wb] = COLUMN_WEIGHTS;
-  const candidates = await sql<{ id: number; rank: number; title: string; tags: string; section: string; body: string }>`
+  const candidates = isPostgres(db)
+    ? { rows: await searchPassages(db, searched, COLUMN_WEIGHTS, CANDIDATES) }
+    : await sql<{ id: number; rank: number; title: string; tags: string; section: string; body: string }>`
     SELECT rowid AS id, bm25(kb_fts, ${sql.lit(wt)}, ${sql.lit(wg)}, ${sql.lit(ws)}, ${sql.lit(wb)}) AS rank, title, tags, section, body
     FROM kb_fts WHERE kb_fts MATCH ${match} ORDER BY rank LIMIT ${CANDIDATES}`.execute(db);
 

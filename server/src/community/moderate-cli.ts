@@ -38,7 +38,7 @@ async function main(args: string[]): Promise<number> {
     }
     throw error;
   }
-  const db = openDatabase(config.dataDir);
+  const db = openDatabase(config.dataDir, config.databaseUrl);
   try {
     await migrateToLatest(db);
     const actor = process.env.MODERATOR?.trim() || userInfo().username;

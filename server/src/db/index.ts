@@ -3,7 +3,10 @@ import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { migrations } from './migrations/index.js';
+import { openPostgres } from './postgres.js';
 import type { Database } from './schema.js';
+
+export { isPostgres } from './postgres.js';
 
 export type { Database } from './schema.js';
 export type Db = Kysely<Database>;
@@ -43,9 +46,13 @@ export function privateDataDir(dataDir: string): void {
   chmodSync(dataDir, 0o700);
 }
 
-/** Opens (creating if needed) DATA_DIR/tarvex.sqlite, readable by the service's user only. */
-export function openDatabase(dataDir: string): Db {
+/**
+ * Opens the PostgreSQL database when a URL is given, else (creating if needed)
+ * DATA_DIR/tarvex.sqlite, readable by the service's user only.
+ */
+export function openDatabase(dataDir: string, databaseUrl: string | null = null): Db {
   privateDataDir(dataDir);
+  if (databaseUrl !== null) return openPostgres<Database>(databaseUrl);
   const file = join(dataDir, DATABASE_FILE);
   // Made before SQLite opens it, which then gives its -wal and -shm files the same mode.
   closeSync(openSync(file, 'a', 0o600));

@@ -9,7 +9,7 @@ declare module 'fastify' {
 
 /** Opens the database, brings it to the latest migration (failing the start otherwise) and closes it last. */
 export const databasePlugin = fp(async (app) => {
-  const db = openDatabase(app.config.dataDir);
+  const db = openDatabase(app.config.dataDir, app.config.databaseUrl);
   try {
     await migrateToLatest(db);
   } catch (error) {

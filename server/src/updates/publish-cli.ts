@@ -43,7 +43,7 @@ async function run(args: string[]): Promise<number> {
     console.error(`Tarvex AI: ${error.message}`);
     return 1;
   }
-  const db = openDatabase(config.dataDir);
+  const db = openDatabase(config.dataDir, config.databaseUrl);
   try {
     await migrateToLatest(db);
     // The original stays where it is; the builds folder gets a copy.

@@ -5,6 +5,8 @@ import type { TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { openPostgres } from '../../src/db/postgres.js';
+import { freshDatabase } from '../database.js';
 import * as knowledgeMigration from '../../src/db/migrations/0100_knowledge.js';
 import * as referenceMigration from '../../src/db/migrations/0110_vehicle_reference.js';
 import type { KnowledgeTables } from '../../src/db/tables/knowledge.js';
@@ -14,17 +16,23 @@ export const FIXTURE_KB = fileURLToPath(new URL('./fixtures/knowledge', import.m
 export const VEHICLES_KB = fileURLToPath(new URL('./fixtures/vehicles', import.meta.url));
 export const REAL_KB = fileURLToPath(new URL('../../knowledge', import.meta.url));
 
-/** A fresh SQLite file in a temp folder with the knowledge-base migration applied; removed after the test. */
+/** A fresh SQLite file in a temp folder (or a fresh PostgreSQL database) with the knowledge-base migration applied; removed after the test. */
 export async function openTestDb(t: TestContext): Promise<{ db: Kysely<KnowledgeTables>; dir: string }> {
   const dir = await mkdtemp(path.join(tmpdir(), 'tarvex-kb-'));
-  const sqlite = new SqliteDatabase(path.join(dir, 'test.sqlite'));
-  sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<KnowledgeTables>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const database = await freshDatabase();
+  let db: Kysely<KnowledgeTables>;
+  if (database) db = openPostgres<KnowledgeTables>(database.url);
+  else {
+    const sqlite = new SqliteDatabase(path.join(dir, 'test.sqlite'));
+    sqlite.pragma('foreign_keys = ON');
+    db = new Kysely<KnowledgeTables>({ dialect: new SqliteDialect({ database: sqlite }) });
+  }
   const migrator = new Migrator({ db, provider: { getMigrations: async () => ({ '0100_knowledge': knowledgeMigration, '0110_vehicle_reference': referenceMigration }) } });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error;
   t.after(async () => {
     await db.destroy();
+    await database?.drop();
     await rm(dir, { recursive: true, force: true });
   });
   return { db, dir };

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { promisify } from 'node:util';
+import { freshDatabase } from '../database.js';
 import { build } from '../helpers.js';
 import { consoleClient } from '../operator/consoleHelpers.js';
 import { apk } from './apkFixture.js';
@@ -117,7 +118,9 @@ test('the publish command reads the version from the package and refuses one alr
   const file = join(dataDir, 'app-release.apk');
   const bytes = apk({ versionCode: 275, versionName: '0.24.0' });
   writeFileSync(file, bytes);
-  const env = { ...process.env, DATA_DIR: dataDir, INIT_CWD: dataDir };
+  const database = await freshDatabase();
+  t.after(() => database?.drop());
+  const env = { ...process.env, DATA_DIR: dataDir, INIT_CWD: dataDir, DATABASE_URL: database?.url ?? '' };
   const cli = join(import.meta.dirname, '..', '..', 'src', 'updates', 'publish-cli.ts');
 
   const first = await run(process.execPath, ['--import', 'tsx', cli, file, '--notes', 'Обновление'], { env });
@@ -129,7 +132,7 @@ test('the publish command reads the version from the package and refuses one alr
   });
   await assert.rejects(run(process.execPath, ['--import', 'tsx', cli, file, '--code', 'x'], { env }), (e: { code: number }) => e.code === 2);
 
-  const app = await build(t, { dataDir, buildsDir: join(dataDir, 'builds') });
+  const app = await build(t, { dataDir, buildsDir: join(dataDir, 'builds'), databaseUrl: database?.url ?? null });
   assert.equal((await app.request('/api/version')).json.sha256, sha256(bytes));
   assert.ok(Buffer.from(await (await fetch(app.url + '/api/updates/275.apk')).arrayBuffer()).equals(bytes));
 });

@@ -1,4 +1,6 @@
 import { sql, type Kysely } from 'kysely';
+import { PG_FTS_VECTOR } from '../../assistant/pg-search.js';
+import { isPostgres } from '../postgres.js';
 
 type AnyDb = Kysely<any>;
 
@@ -44,6 +46,14 @@ export async function up(db: AnyDb): Promise<void> {
     .addPrimaryKeyConstraint('kb_article_photos_pk', ['article_id', 'photo_id'])
     .execute();
 
+  if (isPostgres(db)) {
+    // The same pre-stemmed columns under PostgreSQL's Russian text search; id = kb_passages.id.
+    await sql`CREATE TABLE kb_fts (id bigint PRIMARY KEY, title text NOT NULL, tags text NOT NULL, section text NOT NULL, body text NOT NULL,
+      tsv tsvector GENERATED ALWAYS AS (${sql.raw(PG_FTS_VECTOR)}) STORED)`.execute(db);
+    await sql`CREATE INDEX kb_fts_tsv ON kb_fts USING gin (tsv)`.execute(db);
+    await sql`CREATE TABLE kb_fts_vocab (term text PRIMARY KEY, doc bigint NOT NULL, cnt bigint NOT NULL)`.execute(db);
+    return;
+  }
   // Columns hold pre-stemmed terms (see text.ts); rowid = kb_passages.id.
   await sql`CREATE VIRTUAL TABLE kb_fts USING fts5(title, tags, section, body, tokenize = 'unicode61 remove_diacritics 2')`.execute(db);
   await sql`CREATE VIRTUAL TABLE kb_fts_vocab USING fts5vocab(kb_fts, 'row')`.execute(db);

@@ -3,6 +3,17 @@ import type { Kysely } from 'kysely';
 type AnyDb = Kysely<any>;
 
 export async function up(db: AnyDb): Promise<void> {
+  // First: PostgreSQL checks a reference to a table when it is declared.
+  await db.schema
+    .createTable('console_operators')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('email', 'text', (c) => c.notNull().unique())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('password_hash', 'text', (c) => c.notNull())
+    .addColumn('roles', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .execute();
+
   await db.schema
     .createTable('operator_orders')
     .addColumn('id', 'text', (c) => c.primaryKey())
@@ -62,16 +73,6 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('service', 'text', (c) => c.primaryKey())
     .addColumn('text', 'text', (c) => c.notNull())
     .addColumn('updated_at', 'integer', (c) => c.notNull())
-    .execute();
-
-  await db.schema
-    .createTable('console_operators')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('email', 'text', (c) => c.notNull().unique())
-    .addColumn('name', 'text', (c) => c.notNull())
-    .addColumn('password_hash', 'text', (c) => c.notNull())
-    .addColumn('roles', 'text', (c) => c.notNull())
-    .addColumn('created_at', 'integer', (c) => c.notNull())
     .execute();
 
   await db.schema

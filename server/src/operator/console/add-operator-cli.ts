@@ -54,7 +54,7 @@ async function run(args: string[]): Promise<number> {
     return 1;
   }
   const password = process.env.OPERATOR_PASSWORD ?? (await readLine('Password: '));
-  const db = openDatabase(config.dataDir);
+  const db = openDatabase(config.dataDir, config.databaseUrl);
   try {
     await migrateToLatest(db);
     const { created, operator } = await saveOperator(db, { email, name: option(args, '--name') ?? '', password, roles }, Date.now());

@@ -1,0 +1,57 @@
+import pg from 'pg';
+import {
+  ColumnDefinitionNode,
+  DataTypeNode,
+  Kysely,
+  OperationNodeTransformer,
+  PostgresAdapter,
+  PostgresDialect,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
+} from 'kysely';
+
+// Counts, sums and millisecond times come back as numbers, as they do from SQLite.
+pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (value) => Number(value));
+
+/**
+ * The migrations are written once in SQLite's terms; on PostgreSQL an integer holds
+ * millisecond times (too wide for int4), an integer key numbers itself as SQLite's
+ * rowid does, and a blob is bytea.
+ */
+class SqliteTypes extends OperationNodeTransformer {
+  protected override transformColumnDefinition(node: ColumnDefinitionNode): ColumnDefinitionNode {
+    const type = DataTypeNode.is(node.dataType) ? node.dataType.dataType : null;
+    if (type === 'blob') return ColumnDefinitionNode.cloneWith({ ...node, dataType: DataTypeNode.create('bytea') }, {});
+    if (type !== 'integer') return node;
+    const numbered = node.autoIncrement === true || (node.primaryKey === true && node.references === undefined);
+    return { ...node, dataType: DataTypeNode.create(numbered ? 'bigserial' : 'bigint'), autoIncrement: false };
+  }
+}
+
+const SCHEMA_NODES = new Set(['CreateTableNode', 'AlterTableNode']);
+
+const schemaPlugin: KyselyPlugin = {
+  transformQuery({ node }: PluginTransformQueryArgs): RootOperationNode {
+    return SCHEMA_NODES.has(node.kind) ? new SqliteTypes().transformNode(node) : node;
+  },
+  transformResult({ result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return Promise.resolve(result);
+  },
+};
+
+export function openPostgres<DB>(url: string): Kysely<DB> {
+  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  // A dropped connection is taken out of the pool; the next query opens another.
+  pool.on('error', () => {});
+  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [schemaPlugin] });
+}
+
+/** True when the database (or a transaction of it) is PostgreSQL. */
+export function isPostgres(db: Kysely<any>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
