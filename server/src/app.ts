@@ -33,6 +33,7 @@ import type { SpeechRecognizer } from './speech/recognizer.js';
 import { speechPlugin } from './speech/plugin.js';
 import { updatesRoutes } from './updates/routes.js';
 import { webPlugin } from './web/plugin.js';
+import { databaseRateLimitStore } from './shared/rate-limit-store.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -100,7 +101,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(securityHeadersPlugin);
   await app.register(allowancesPlugin);
   // For routes that set config.rateLimit: counted after their preHandlers, so a device check comes first.
-  await app.register(rateLimit, { global: false, hook: 'preHandler', keyGenerator: clientAddress });
+  // Several instances share one PostgreSQL, so there the counters live in it.
+  await app.register(rateLimit, {
+    global: false,
+    hook: 'preHandler',
+    keyGenerator: clientAddress,
+    ...(config.databaseUrl === null ? {} : { store: databaseRateLimitStore(() => app.db) }),
+  });
   await app.register(compress, COMPRESSION);
   await app.register(databasePlugin);
   await app.register(sessionPlugin);

@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db/index.js';
+import { lockKey, type Db } from '../db/index.js';
 import { CODE_MAX_TRIES } from './secrets.js';
 
 const MINUTE = 60_000;
@@ -63,6 +63,8 @@ export function reserveCodeRequest(db: Db, who: Requester): Promise<CodeSlot | u
   const { email, deviceId, client, now } = who;
   const { perDevice, perAddressAndClient, perClient, perAddressNewDevices, serviceNewDevices } = SIGN_IN_LIMITS.codes;
   return db.transaction().execute(async (trx) => {
+    // The service-wide counts too, so every code request waits its turn.
+    await lockKey(trx, 'code-requests');
     await trx.deleteFrom('code_requests').where('requested_at', '<=', now - HOUR).execute();
     await trx.updateTable('sign_in_codes').set({ sealed_code: null }).where('created_at', '<=', now - MINUTE).where('sealed_code', 'is not', null).execute();
     const known = await isKnownDevice(trx, email, deviceId);

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import { lockKey, type Db } from '../db/index.js';
 import { addDevice, countDevices, findDevice, MAX_DEVICES, replaceDeviceToken } from '../devices/queries.js';
 import { deleteCode, findCode, findOrCreateAccount, setFailedTries } from './queries.js';
 import { CODE_MAX_TRIES, hashCode, hashToken, newDeviceToken, sameText } from './secrets.js';
@@ -27,6 +27,7 @@ export function signIn(
 ): Promise<SignInOutcome> {
   const { email, deviceId, now } = input;
   return db.transaction().execute(async (trx): Promise<SignInOutcome> => {
+    await lockKey(trx, `code:${email}`);
     const pending = await findCode(trx, email, deviceId);
     if (pending === undefined || pending.expires_at <= now || pending.failed_tries >= CODE_MAX_TRIES) {
       return { kind: 'bad_code' };

@@ -8,7 +8,7 @@ import { deliveredInbox } from './inbox-marks.js';
 import { markInboxRead, parsePhotos, recordTurn, turnsAfter, unreadInbox } from './queries.js';
 
 export const conversationRoutes: RoutePlugin = async (app) => {
-  const marks = deliveredInbox();
+  const marks = deliveredInbox(app.config.databaseUrl === null ? null : app.db);
 
   app.route({
     ...routeOf(conversation.ask),
@@ -39,7 +39,7 @@ export const conversationRoutes: RoutePlugin = async (app) => {
     handler: async (request) => {
       const rows = await unreadInbox(app.db, request.account.id);
       const newest = rows.at(-1);
-      if (newest) marks.delivered(request.device.id, newest.id);
+      if (newest) await marks.delivered(request.device.id, newest.id);
       return { messages: rows.map((r) => ({ text: r.text, photos: parsePhotos(r.photos) })) };
     },
   });
@@ -48,7 +48,7 @@ export const conversationRoutes: RoutePlugin = async (app) => {
     ...routeOf(conversation.inboxRead),
     preHandler: requireDevice,
     handler: async (request) => {
-      const upTo = marks.take(request.device.id);
+      const upTo = await marks.take(request.device.id);
       if (upTo !== undefined) await markInboxRead(app.db, request.account.id, upTo, app.clock.now());
       return { ok: true as const };
     },

@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { sql } from 'kysely';
 import {
   ColumnDefinitionNode,
   DataTypeNode,
@@ -54,4 +55,12 @@ export function openPostgres<DB>(url: string): Kysely<DB> {
 /** True when the database (or a transaction of it) is PostgreSQL. */
 export function isPostgres(db: Kysely<any>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/**
+ * Within a transaction: waits for any other transaction holding the same key. SQLite runs
+ * one write transaction at a time anyway; PostgreSQL's read-then-write needs it to stay whole.
+ */
+export async function lockKey(trx: Kysely<any>, key: string): Promise<void> {
+  if (isPostgres(trx)) await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
 }

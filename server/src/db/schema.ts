@@ -2,6 +2,7 @@ import type { KnowledgeTables } from './tables/knowledge.js';
 import type { CommunityTables } from './tables/community.js';
 import type { ConversationTables } from './tables/conversation.js';
 import type { OperatorTables } from './tables/operator.js';
+import type { SharedTables } from './tables/shared.js';
 import type { AccountsTables } from './tables/accounts.js';
 import type { AppBuildsTables } from './tables/app-builds.js';
 import type { DevicesTables } from './tables/devices.js';
@@ -14,4 +15,4 @@ import type { SignInTables } from './tables/sign-in.js';
  * `{ table_name: TableType }` and adds it to this list.
  * Times are milliseconds since the Unix epoch.
  */
-export interface Database extends AccountsTables, DevicesTables, SignInTables, DiagnosticsTables, AppBuildsTables, KnowledgeTables, ConversationTables, CommunityTables, OperatorTables, NotesTables {}
+export interface Database extends AccountsTables, DevicesTables, SignInTables, DiagnosticsTables, AppBuildsTables, KnowledgeTables, ConversationTables, CommunityTables, OperatorTables, NotesTables, SharedTables {}

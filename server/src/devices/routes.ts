@@ -18,7 +18,8 @@ export const devicesRoutes: RoutePlugin = async (app) => {
           id: device.device_id,
           name: device.name,
           added: formatDateTime(device.added_at, timeZone),
-          last_seen: formatDateTime(app.deviceActivity.lastSeen(device.id) ?? device.last_seen_at, timeZone),
+          // Another instance may have seen the device later than this one.
+          last_seen: formatDateTime(Math.max(app.deviceActivity.lastSeen(device.id) ?? 0, device.last_seen_at), timeZone),
         })),
       };
     },

@@ -119,7 +119,6 @@ test('the publish command reads the version from the package and refuses one alr
   const bytes = apk({ versionCode: 275, versionName: '0.24.0' });
   writeFileSync(file, bytes);
   const database = await freshDatabase();
-  t.after(() => database?.drop());
   const env = { ...process.env, DATA_DIR: dataDir, INIT_CWD: dataDir, DATABASE_URL: database?.url ?? '' };
   const cli = join(import.meta.dirname, '..', '..', 'src', 'updates', 'publish-cli.ts');
 
@@ -133,6 +132,8 @@ test('the publish command reads the version from the package and refuses one alr
   await assert.rejects(run(process.execPath, ['--import', 'tsx', cli, file, '--code', 'x'], { env }), (e: { code: number }) => e.code === 2);
 
   const app = await build(t, { dataDir, buildsDir: join(dataDir, 'builds'), databaseUrl: database?.url ?? null });
+  // After the app's own cleanup, which closes it first.
+  t.after(() => database?.drop());
   assert.equal((await app.request('/api/version')).json.sha256, sha256(bytes));
   assert.ok(Buffer.from(await (await fetch(app.url + '/api/updates/275.apk')).arrayBuffer()).equals(bytes));
 });

@@ -10,6 +10,7 @@ import * as operator from './0400_operator.js';
 import * as notes from './0300_notes.js';
 import * as vehicleReference from './0110_vehicle_reference.js';
 import * as signInLimits from './0700_sign_in_limits.js';
+import * as sharedState from './0800_shared_state.js';
 
 /** Every migration, applied in the order of the keys. New ones go at the end with a higher number. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '0300_notes': notes,
   '0600_app_build_files': appBuildFiles,
   '0700_sign_in_limits': signInLimits,
+  '0800_shared_state': sharedState,
 };

@@ -9,7 +9,7 @@ import { SignInThrottle } from './throttle.js';
 
 /** Sign-in, the current session and sign-out of the operators' console. */
 export const consoleAuthRoutes: RoutePlugin = async (app) => {
-  const throttle = new SignInThrottle();
+  const throttle = new SignInThrottle(undefined, app.config.databaseUrl === null ? null : app.db);
 
   app.route({
     ...routeOf(consoleApi.signIn),
@@ -18,15 +18,15 @@ export const consoleAuthRoutes: RoutePlugin = async (app) => {
       if (!sameOrigin(request)) return reply.code(403).send({ error: 'csrf' });
       const email = normalEmail(request.body.email);
       const now = app.clock.now();
-      if (throttle.isBlocked(email, request.ip, now)) return reply.code(429).send({ error: 'rate_limited' });
+      if (await throttle.isBlocked(email, request.ip, now)) return reply.code(429).send({ error: 'rate_limited' });
       const operator = await findOperator(app.db, email);
       const matches = await checkPassword(request.body.password, operator?.password_hash ?? (await DECOY_HASH));
       if (operator === undefined || !matches) {
-        throttle.fail(email, request.ip, now);
+        await throttle.fail(email, request.ip, now);
         request.log.warn({ email }, 'console sign-in refused');
         return reply.code(401).send({ error: 'bad_credentials' });
       }
-      throttle.succeed(email);
+      await throttle.succeed(email);
       const csrf = await openSession(app.db, request, reply, operator.id, now);
       const roles = parseRoles(operator.roles);
       return { operator: { email: operator.email, name: operator.name, roles, services: servicesOf(roles) }, csrf };

@@ -1,0 +1,21 @@
+export interface RateLimitsTable {
+  key: string;
+  count: number;
+  reset_at: number;
+}
+
+export interface SignInFailuresTable {
+  key: string;
+  at: number;
+}
+
+export interface InboxDeliveredTable {
+  device_id: number;
+  up_to: number;
+}
+
+export interface SharedTables {
+  rate_limits: RateLimitsTable;
+  sign_in_failures: SignInFailuresTable;
+  inbox_delivered: InboxDeliveredTable;
+}
