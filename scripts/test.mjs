@@ -69,9 +69,18 @@ for (const suite of suites) {
       continue;
     }
     cluster = await startCluster();
+    const stop = () => {
+      cluster?.stop();
+      process.exit(1);
+    };
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
     suite.env = { TEST_DATABASE: 'postgres', TEST_DATABASE_URL: cluster.url };
   }
-  const { code, output } = await runSuite(suite).finally(() => cluster?.stop());
+  const { code, output } = await runSuite(suite).finally(() => {
+    cluster?.stop();
+    cluster = null;
+  });
   const counted = totals(output);
   if (counted) {
     passed += counted.passed;
