@@ -30,12 +30,12 @@ const skip = !ON_POSTGRES && 'runs with TEST_DATABASE=postgres';
 
 test('a code asked for on one instance signs in on the other, which answers the question the first one lists', { skip }, async (t) => {
   const [a, b] = await twoInstances(t);
-  assert.equal((await a.request('/api/auth/request', { body: { email: 'master@example.ru', device_id: 'phone-1' } })).status, 200);
-  // One code per device and minute, wherever the second request lands.
-  assert.equal((await b.request('/api/auth/request', { body: { email: 'master@example.ru', device_id: 'phone-1' } })).status, 429);
-  const verified = await b.request('/api/auth/verify', {
-    body: { email: 'master@example.ru', device_id: 'phone-1', device_name: 'Pixel 8', code: a.mail.lastCode('master@example.ru') },
-  });
+  const requestCode = (app: TestApp) => app.request('/api/auth/request', { body: { email: 'master@example.ru', device_id: 'phone-1' } }).then((r) => r.status);
+  // One code per device and minute with its one resend, wherever the requests land.
+  assert.deepEqual([await requestCode(a), await requestCode(b), await requestCode(a)], [200, 200, 429]);
+  const code = a.mail.lastCode('master@example.ru');
+  assert.equal(b.mail.lastCode('master@example.ru'), code, 'the resend is the same code');
+  const verified = await b.request('/api/auth/verify', { body: { email: 'master@example.ru', device_id: 'phone-1', device_name: 'Pixel 8', code } });
   assert.equal(verified.status, 200);
   const token = verified.json.token as string;
 

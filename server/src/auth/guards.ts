@@ -34,7 +34,7 @@ export async function sessionOf(request: FastifyRequest): Promise<Session | unde
  * so refused requests never spend the allowance of the signed-in devices behind the same address.
  */
 async function refuse(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  const within = request.server.allowances.take('unauthenticated', clientAddress(request), RULES.unauthenticated);
+  const within = await request.server.allowances.take('unauthenticated', clientAddress(request), RULES.unauthenticated);
   await reply.code(within ? 401 : 429).send({ error: within ? 'unauthorized' : 'rate_limited' });
 }
 

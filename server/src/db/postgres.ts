@@ -45,10 +45,25 @@ const schemaPlugin: KyselyPlugin = {
   },
 };
 
+/**
+ * What SQLite takes and PostgreSQL refuses: U+0000 in text (stored as U+FFFD) and numbers past
+ * bigint, which every column here is (held to the largest safe integer, so comparisons stand).
+ */
+function storable(value: unknown): unknown {
+  if (typeof value === 'string') return value.includes('\0') ? value.replaceAll('\0', '\uFFFD') : value;
+  if (typeof value === 'number' && Math.abs(value) > Number.MAX_SAFE_INTEGER) return Math.sign(value) * Number.MAX_SAFE_INTEGER;
+  return value;
+}
+
 export function openPostgres<DB>(url: string): Kysely<DB> {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
   // A dropped connection is taken out of the pool; the next query opens another.
   pool.on('error', () => {});
+  pool.on('connect', (client) => {
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    (client as unknown as { query: (...args: unknown[]) => unknown }).query = (text: unknown, values?: unknown, ...rest: unknown[]) =>
+      query(text, Array.isArray(values) ? values.map(storable) : values, ...rest);
+  });
   return new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [schemaPlugin] });
 }
 

@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { lockKey, type Db } from '../db/index.js';
 import type { Clock } from '../lib/clock.js';
 import { clientAddress } from './address.js';
 
@@ -22,16 +23,26 @@ export const RULES = {
   avatars: { max: 30, windowMs: 60_000 },
 } satisfies Record<string, Rule>;
 
-/** A sliding window per key: the times of the requests it let through. */
+/** About one shared count in this many also drops the hits older than an hour. */
+const SWEEP_EVERY = 500;
+
+/**
+ * A sliding window per key: the times of the requests it let through. In memory for one
+ * process; in the database (`shared`) when several instances serve, so each request counts once.
+ */
 export class Allowances {
   private readonly windows = new Map<string, number[]>();
   private sweptAt = 0;
 
-  constructor(private readonly clock: Clock) {}
+  constructor(
+    private readonly clock: Clock,
+    private readonly shared: (() => Db) | null = null,
+  ) {}
 
   /** Counts one request of `key` under `name` and answers whether it is within the rule. */
-  take(name: string, key: string, rule: Rule): boolean {
+  async take(name: string, key: string, rule: Rule): Promise<boolean> {
     const now = this.clock.now();
+    if (this.shared !== null) return takeShared(this.shared(), `${name}\n${key}`, rule, now);
     this.sweep(now, rule.windowMs);
     const id = `${name}\n${key}`;
     const since = now - rule.windowMs;
@@ -51,6 +62,22 @@ export class Allowances {
   }
 }
 
+function takeShared(db: Db, key: string, rule: Rule, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    await lockKey(trx, `allowance:${key}`);
+    const row = await trx
+      .selectFrom('allowance_hits')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('key', '=', key)
+      .where('at', '>', now - rule.windowMs)
+      .executeTakeFirstOrThrow();
+    if (Number(row.n) >= rule.max) return false;
+    await trx.insertInto('allowance_hits').values({ key, at: now }).execute();
+    if (Math.random() * SWEEP_EVERY < 1) await trx.deleteFrom('allowance_hits').where('at', '<=', now - 60 * 60_000).execute();
+    return true;
+  });
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     allowances: Allowances;
@@ -58,7 +85,8 @@ declare module 'fastify' {
 }
 
 export const allowancesPlugin = fp(async (app) => {
-  app.decorate('allowances', new Allowances(app.clock));
+  // Read on each request: the database is opened after this plugin.
+  app.decorate('allowances', new Allowances(app.clock, app.config.databaseUrl === null ? null : () => app.db));
 }, { name: 'allowances' });
 
 export async function refuseOverLimit(reply: FastifyReply): Promise<void> {
@@ -68,13 +96,13 @@ export async function refuseOverLimit(reply: FastifyReply): Promise<void> {
 /** preHandler counting per client address. */
 export function perAddress(name: keyof typeof RULES) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    if (!request.server.allowances.take(name, clientAddress(request), RULES[name])) await refuseOverLimit(reply);
+    if (!(await request.server.allowances.take(name, clientAddress(request), RULES[name]))) await refuseOverLimit(reply);
   };
 }
 
 /** preHandler counting per signed-in device; goes after requireDevice. `kind` gives a route an allowance of its own. */
 export function perDevice(name: keyof typeof RULES, kind: string = name) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    if (!request.server.allowances.take(kind, `device:${request.device.id}`, RULES[name])) await refuseOverLimit(reply);
+    if (!(await request.server.allowances.take(kind, `device:${request.device.id}`, RULES[name]))) await refuseOverLimit(reply);
   };
 }

@@ -3,6 +3,7 @@ import { statSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { test } from 'node:test';
+import { ON_POSTGRES } from '../database.js';
 import { build, type TestApp } from '../helpers.js';
 
 const SHORT = { requestMs: 800, headersMs: 400, keepAliveMs: 300, idleMs: 5_000, checkEveryMs: 100 };
@@ -144,7 +145,7 @@ test('the database and uploaded files are readable by the service user only', as
   const { dataDir } = app.config;
   const mode = (path: string) => statSync(path).mode & 0o777;
   assert.equal(mode(dataDir), 0o700);
-  for (const file of ['tarvex.sqlite', 'tarvex.sqlite-wal', 'secret.key']) assert.equal(mode(join(dataDir, file)), 0o600, file);
+  for (const file of [...(ON_POSTGRES ? [] : ['tarvex.sqlite', 'tarvex.sqlite-wal']), 'secret.key']) assert.equal(mode(join(dataDir, file)), 0o600, file);
   const { avatarPath } = await import('../../src/profile/avatar.js');
   const avatar = avatarPath(dataDir, 1);
   assert.equal(mode(avatar), 0o600);

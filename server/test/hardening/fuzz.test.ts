@@ -3,13 +3,14 @@ import { readdirSync } from 'node:fs';
 import { test } from 'node:test';
 import { sql } from 'kysely';
 import type { AssistantEngine } from '../../src/assistant/engine.js';
+import { ON_POSTGRES } from '../database.js';
 import { build } from '../helpers.js';
 
 const APP_TOKEN = 'tarvex-dev-app-token';
 const engine: AssistantEngine = { answer: async () => ({ answer: 'ответ', photos: [], articles: [] }) };
 
-/** Counted by design when a request is refused: a wrong code is a guess. */
-const COUNTERS = new Set(['verify_failures']);
+/** Counted by design when a request is refused: a wrong code is a guess, and request counts of several instances. */
+const COUNTERS = new Set(['verify_failures', 'allowance_hits', 'rate_limits', 'sign_in_failures']);
 
 interface Schema {
   type?: string | string[];
@@ -112,7 +113,10 @@ const PARAMS = ['1', 'zz', '0', '-1', '99999999999999999999', '%00', '..%2f..%2f
 test('every endpoint survives malformed requests: no server error, nothing stored from a refusal', async (t) => {
   const app = await build(t, {}, { engine });
   const token = await app.signIn('fuzz@example.ru', 'fuzz-phone');
-  const tables = (await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'`.execute(app.db)).rows
+  const listed = ON_POSTGRES
+    ? sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema() and table_name not like 'kysely_%'`
+    : sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'`;
+  const tables = (await listed.execute(app.db)).rows
     .map((row) => row.name)
     .filter((name) => !COUNTERS.has(name));
   const snapshot = async () => {

@@ -9,6 +9,11 @@ export interface SignInFailuresTable {
   at: number;
 }
 
+export interface AllowanceHitsTable {
+  key: string;
+  at: number;
+}
+
 export interface InboxDeliveredTable {
   device_id: number;
   up_to: number;
@@ -17,5 +22,6 @@ export interface InboxDeliveredTable {
 export interface SharedTables {
   rate_limits: RateLimitsTable;
   sign_in_failures: SignInFailuresTable;
+  allowance_hits: AllowanceHitsTable;
   inbox_delivered: InboxDeliveredTable;
 }
