@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { sql } from 'kysely';
-import type { Db } from '../db/index.js';
+import { sql, type RawBuilder } from 'kysely';
+import { isPostgres, lockKey, type Db } from '../db/index.js';
 
 /** The newest messages a feed answer without "after" offers. */
 export const FEED_LIMIT = 10_000;
@@ -192,6 +192,17 @@ export interface NewMessage {
 }
 
 export async function insertMessage(db: Db, message: NewMessage, now: number): Promise<{ id: number; createdAt: number }> {
+  // PostgreSQL writes in parallel: a lock held to the commit stands for SQLite's write lock.
+  if (isPostgres(db)) {
+    return db.transaction().execute(async (trx) => {
+      await lockKey(trx, 'community_messages');
+      return insertTimed(trx, message, sql<number>`(SELECT greatest(${now}::bigint, coalesce(max(created_at), 0) + 1) FROM community_messages)`);
+    });
+  }
+  return insertTimed(db, message, sql<number>`(SELECT max(${now}, coalesce(max(created_at), 0) + 1) FROM community_messages)`);
+}
+
+async function insertTimed(db: Db, message: NewMessage, createdAt: RawBuilder<number>): Promise<{ id: number; createdAt: number }> {
   // The time is taken inside the insert, under the database's write lock: no two messages share
   // one, and messages commit in the order of their times, even from several processes, so a
   // reader asking for those "after" the newest it has never skips one.
@@ -204,7 +215,7 @@ export async function insertMessage(db: Db, message: NewMessage, now: number): P
       file: message.file?.name ?? null,
       orig: message.file?.orig ?? null,
       kind: message.file?.kind ?? null,
-      created_at: sql<number>`(SELECT max(${now}, coalesce(max(created_at), 0) + 1) FROM community_messages)`,
+      created_at: createdAt,
     })
     .returning(['id', 'created_at'])
     .executeTakeFirstOrThrow();
