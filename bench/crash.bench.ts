@@ -1,21 +1,26 @@
 // kill -9 of the service under a write load, then a restart, several times:
-//   npx tsx bench/crash.bench.ts            (CRASH_ROUNDS=6)
+//   npx tsx bench/crash.bench.ts            (CRASH_ROUNDS=6; CRASH_DATABASE=postgres: on a throwaway PostgreSQL)
 // Writers ask questions, create notes, upload note files, post community messages and files; every
 // write answered 2xx must be there after the restart, no stored file may be short, and the
 // database must pass its integrity check.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import SqliteDatabase from 'better-sqlite3';
+import pg from 'pg';
+// @ts-expect-error a plain script of the repository, without types
+import { findPostgres, startCluster } from '../scripts/pg-cluster.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const ROUNDS = Number(process.env.CRASH_ROUNDS ?? 6);
 const ACCOUNTS = 4;
 const UPLOAD_BYTES = 256 * 1024;
 const APP = { 'x-token': 'tarvex-dev-app-token' };
+const POSTGRES = process.env.CRASH_DATABASE === 'postgres';
+let databaseUrl = '';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -43,7 +48,7 @@ class Service {
   async start(): Promise<void> {
     this.child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
       cwd: root,
-      env: { ...process.env, PORT: String(this.port), HOST: '127.0.0.1', DATA_DIR: this.dataDir, WEB_DIR: join(this.dataDir, 'no-web'), LOG_LEVEL: 'warn', SMTP_URL: '' },
+      env: { ...process.env, PORT: String(this.port), HOST: '127.0.0.1', DATA_DIR: this.dataDir, DATABASE_URL: databaseUrl, WEB_DIR: join(this.dataDir, 'no-web'), LOG_LEVEL: 'warn', SMTP_URL: '' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     this.child.stdout!.on('data', (chunk: Buffer) => (this.output += chunk.toString()));
@@ -179,6 +184,16 @@ async function verify(service: Service, tokens: string[], acked: Acknowledged): 
   for (const n of acked.notes) if (!notes.has(n)) missing.push(`note ${n}`);
   for (const f of acked.files.keys()) if (!files.has(f)) missing.push(`file ${f}`);
   // The feed answers its newest page; older acknowledged messages are checked in the database.
+  if (POSTGRES) {
+    const amcheck = spawnSync(join(findPostgres() as string, 'pg_amcheck'), ['--install-missing', '--heapallindexed', databaseUrl], { encoding: 'utf8' });
+    if (amcheck.status !== 0) missing.push(`integrity: ${amcheck.stdout}${amcheck.stderr}`);
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    const stored = new Set((await client.query<{ id: string }>('SELECT id FROM community_messages')).rows.map((r) => String(r.id)));
+    await client.end();
+    for (const id of acked.chat) if (!stored.has(id) && !chat.has(id)) missing.push(`chat message ${id}`);
+    return missing;
+  }
   const sqlite = new SqliteDatabase(join(service.dataDir, 'tarvex.sqlite'), { readonly: true });
   try {
     const integrity = String(sqlite.pragma('integrity_check', { simple: true }));
@@ -192,6 +207,14 @@ async function verify(service: Service, tokens: string[], acked: Acknowledged): 
 }
 
 async function main(): Promise<void> {
+  const cluster = POSTGRES ? ((await startCluster()) as { url: string; stop(): void }) : null;
+  if (cluster) {
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    await admin.query('CREATE DATABASE tarvex');
+    await admin.end();
+    databaseUrl = cluster.url.replace(/\/postgres$/, '/tarvex');
+  }
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvex-crash-'));
   const service = new Service(await freePort(), dataDir);
   const acked: Acknowledged = { questions: new Set(), notes: new Set(), files: new Map(), chat: new Set() };
@@ -221,6 +244,7 @@ async function main(): Promise<void> {
   } finally {
     await service.kill();
     rmSync(dataDir, { recursive: true, force: true });
+    cluster?.stop();
   }
 }
 

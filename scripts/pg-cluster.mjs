@@ -74,13 +74,14 @@ export async function startCluster() {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const cluster = await startCluster();
-  console.log(cluster.url);
-  const stop = () => {
-    cluster.stop();
-    process.exit(0);
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-  setInterval(() => {}, 1 << 30);
+  void startCluster().then((cluster) => {
+    console.log(cluster.url);
+    const stop = () => {
+      cluster.stop();
+      process.exit(0);
+    };
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
+    setInterval(() => {}, 1 << 30);
+  });
 }
