@@ -178,9 +178,11 @@ describe('asking', () => {
     const { screen } = await chat({ [KEY + '_sync']: 1700000000 }, service);
     service.requests.length = 0;
     jest.useFakeTimers();
-    const asking = screen._ask('вопрос');
-    for (let i = 0; i < 10; i++) {
-      await Promise.resolve();
+    let done = false;
+    const asking = screen._ask('вопрос').finally(() => (done = true));
+    // The retry pauses pass on the fake clock; setImmediate stays real and lets each request finish.
+    for (let i = 0; i < 50 && !done; i++) {
+      await new Promise((r) => setImmediate(r));
       jest.advanceTimersByTime(1400);
     }
     jest.useRealTimers();
