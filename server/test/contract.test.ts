@@ -14,13 +14,17 @@ test('the service serves every endpoint of the contract with its method and path
   assert.deepEqual(missing, []);
 });
 
-test('the committed API document is the one the service serves', async (t) => {
+test('every API route is in the contract, and the committed API document is the one the service serves', async (t) => {
   const { request } = await build(t);
   const answer = await request('/api/openapi.json');
   assert.equal(answer.status, 200);
   const document = answer.json as { openapi: string; paths: Record<string, unknown> };
   assert.equal(document.openapi, '3.1.0');
   assert.ok(document.paths['/api/devices/{id}'], 'path parameters in the document form');
+
+  const written = new Set(endpoints.map((e) => `${e.method} ${e.path.replace(/:(\w+)/g, '{$1}')}`));
+  const served = Object.entries(document.paths).flatMap(([path, methods]) => Object.keys(methods as object).map((m) => `${m.toUpperCase()} ${path}`));
+  assert.deepEqual(served.filter((route) => !written.has(route)), [], 'API routes served without an entry in the contract');
 
   if (process.env.UPDATE_OPENAPI === '1') writeFileSync(DOCUMENT, text(document));
   assert.equal(readFileSync(DOCUMENT, 'utf8'), text(document), 'contract/openapi.json is out of date: npm run openapi -w server');
