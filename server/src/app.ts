@@ -34,6 +34,7 @@ import { speechPlugin } from './speech/plugin.js';
 import { updatesRoutes } from './updates/routes.js';
 import { webPlugin } from './web/plugin.js';
 import { databaseRateLimitStore } from './shared/rate-limit-store.js';
+import { filesPlugin } from './storage/plugin.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -110,6 +111,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
   await app.register(compress, COMPRESSION);
   await app.register(databasePlugin);
+  await app.register(filesPlugin);
   await app.register(sessionPlugin);
   await app.register(mailerPlugin, { mailer: options.mailer });
   await app.register(assistantPlugin, { engine: options.engine, knowledgeDir: options.knowledgeDir });

@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { S3Settings } from './storage/files.js';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -12,6 +13,8 @@ export interface Config {
   dataDir: string;
   /** null: the SQLite file in dataDir; else the PostgreSQL database that holds every table. */
   databaseUrl: string | null;
+  /** null: files in dataDir; else the S3-compatible bucket that holds them (avatars so far). */
+  s3: S3Settings | null;
   appToken: string;
   /** null: no mail is sent, sign-in codes are printed on the console. */
   smtpUrl: string | null;
@@ -162,6 +165,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = e
     host: read('HOST') ?? '127.0.0.1',
     dataDir,
     databaseUrl: url('DATABASE_URL', ['postgres:', 'postgresql:']),
+    s3: null,
     appToken: read('APP_TOKEN') ?? 'tarvex-dev-app-token',
     smtpUrl: url('SMTP_URL', ['smtp:', 'smtps:']),
     mailFrom: read('MAIL_FROM') ?? 'Tarvex AI <no-reply@tarvex.local>',
@@ -188,6 +192,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = e
     trustProxy,
     maxConnectionsPerAddress,
   };
+
+  const bucket = read('S3_BUCKET');
+  const endpoint = url('S3_ENDPOINT', ['http:', 'https:']);
+  const accessKeyId = read('S3_ACCESS_KEY_ID');
+  const secretAccessKey = read('S3_SECRET_ACCESS_KEY');
+  if ((accessKeyId === null) !== (secretAccessKey === null)) fail('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY', 'must be set together');
+  if (bucket === null && (endpoint !== null || accessKeyId !== null)) fail('S3_BUCKET', 'must be set when the other S3_ settings are');
+  const prefix = read('S3_PREFIX') ?? '';
+  if (prefix !== '' && !/^[\w.-]+(\/[\w.-]+)*\/$/.test(prefix)) fail('S3_PREFIX', `must be folder names ending with "/", got "${prefix}"`);
+  if (bucket !== null) config.s3 = { bucket, endpoint, region: read('S3_REGION') ?? 'us-east-1', accessKeyId, secretAccessKey, prefix };
 
   if (problems.length > 0) throw new ConfigError(`bad settings: ${problems.join('; ')}`);
   return config;

@@ -14,6 +14,7 @@ test('defaults apply when nothing is set', () => {
     host: '127.0.0.1',
     dataDir: '/srv/tarvex/data',
     databaseUrl: null,
+    s3: null,
     appToken: 'tarvex-dev-app-token',
     smtpUrl: null,
     mailFrom: 'Tarvex AI <no-reply@tarvex.local>',
@@ -69,6 +70,8 @@ test('set values are read, and relative paths resolve against the working folder
   assert.equal(config.llm.baseUrl, 'https://llm.local/v1');
   assert.equal(config.llm.vision, true);
   assert.equal(config.databaseUrl, 'postgresql://tarvex@db.local/tarvex');
+  const s3 = loadConfig({ S3_BUCKET: 'tarvex-files', S3_ENDPOINT: 'http://127.0.0.1:9000', S3_ACCESS_KEY_ID: 'key', S3_SECRET_ACCESS_KEY: 'secret', S3_PREFIX: 'prod/' }, '/srv');
+  assert.deepEqual(s3.s3, { bucket: 'tarvex-files', endpoint: 'http://127.0.0.1:9000', region: 'us-east-1', accessKeyId: 'key', secretAccessKey: 'secret', prefix: 'prod/' });
 });
 
 test('bad values fail with a message naming each setting', () => {
@@ -83,6 +86,9 @@ test('bad values fail with a message naming each setting', () => {
     [{ SMTP_URL: 'http://mail.local' }, /SMTP_URL must start with smtp:\/\//],
     [{ LLM_BASE_URL: 'not a url' }, /LLM_BASE_URL is not a URL/],
     [{ ASR_BASE_URL: 'ftp://x' }, /ASR_BASE_URL/],
+    [{ S3_BUCKET: 'b', S3_ACCESS_KEY_ID: 'key' }, /S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be set together/],
+    [{ S3_ENDPOINT: 'http://127.0.0.1:9000' }, /S3_BUCKET must be set/],
+    [{ S3_BUCKET: 'b', S3_PREFIX: '../up' }, /S3_PREFIX must be folder names/],
     [{ DATABASE_URL: 'mysql://db.local/tarvex' }, /DATABASE_URL must start with postgres:\/\/ or postgresql:\/\//],
     [{ LLM_VISION: 'maybe' }, /LLM_VISION must be 1 or 0/],
     [{ CODE_SECRET: 'short' }, /CODE_SECRET must be at least 16/],

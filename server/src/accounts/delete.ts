@@ -4,6 +4,8 @@ import { sql } from 'kysely';
 import type { Config } from '../config.js';
 import { isPostgres, type Db } from '../db/index.js';
 import type { Account } from '../db/tables/accounts.js';
+import { removeAvatar } from '../profile/avatar.js';
+import { openFileStore } from '../storage/files.js';
 import { ACCOUNT_FILES, ACCOUNT_ROWS, type AccountRows } from './data.js';
 
 export interface TableCount {
@@ -139,7 +141,7 @@ export async function planAccountDeletion(
  */
 export async function deleteAccount(
   db: Db,
-  config: Pick<Config, 'dataDir'>,
+  config: Pick<Config, 'dataDir'> & Partial<Pick<Config, 's3'>>,
   email: string,
 ): Promise<AccountDeletion | undefined> {
   const removed = await db.transaction().execute(async (trx) => {
@@ -160,6 +162,11 @@ export async function deleteAccount(
 
   const files = await accountFiles(config.dataDir, removed.account);
   const failed: string[] = [];
+  // A bucket holds the avatar instead of the data folder.
+  if (config.s3) {
+    const bucket = openFileStore({ dataDir: config.dataDir, s3: config.s3 });
+    await removeAvatar(bucket, removed.account.id).catch((error: unknown) => failed.push(`avatar in the bucket (${error instanceof Error ? error.message : String(error)})`));
+  }
   for (const file of files) {
     if (file.files === 0) continue;
     try {

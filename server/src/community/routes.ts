@@ -260,7 +260,7 @@ export const communityRoutes: RoutePlugin = async (app) => {
             .where('m.avatar_key', '=', key)
             .executeTakeFirst()
         : undefined;
-      const bytes = row?.avatar ? await readAvatar(app.config.dataDir, row.id) : undefined;
+      const bytes = row?.avatar ? await readAvatar(app.files, row.id) : undefined;
       if (!bytes) return reply.code(404).send({ error: 'not_found' });
       return reply.type('image/jpeg').header('Cache-Control', 'public, max-age=300').send(bytes);
     },

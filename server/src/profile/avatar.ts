@@ -1,7 +1,6 @@
-import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import sharp from 'sharp';
+import type { FileStore } from '../storage/files.js';
 
 export const AVATAR_SIZE = 512;
 /** Width × height of the largest picture decoded (a 48-megapixel photo fits); bigger ones are refused before decoding. */
@@ -12,9 +11,9 @@ const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 
 
 export const AVATARS_FOLDER = 'avatars';
 
-/** Relative to DATA_DIR; also what the account row keeps as its avatar. */
+/** The key in the file store (relative to DATA_DIR in the data folder); also what the account row keeps as its avatar. */
 export function avatarName(accountId: number): string {
-  return join(AVATARS_FOLDER, `${accountId}.jpg`);
+  return `${AVATARS_FOLDER}/${accountId}.jpg`;
 }
 
 export function avatarPath(dataDir: string, accountId: number): string {
@@ -48,29 +47,15 @@ export async function normalizeAvatar(input: Buffer): Promise<{ jpeg: Buffer } |
 }
 
 /** Replaces the file in one step, so a reader sees the old picture or the new one, never a part. */
-export async function writeAvatar(dataDir: string, accountId: number, jpeg: Buffer): Promise<void> {
-  const path = avatarPath(dataDir, accountId);
-  await mkdir(dirname(path), { recursive: true, mode: 0o700 });
-  const temp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
-  try {
-    await writeFile(temp, jpeg, { mode: 0o600 });
-    await rename(temp, path);
-  } catch (error) {
-    await rm(temp, { force: true });
-    throw error;
-  }
+export async function writeAvatar(files: FileStore, accountId: number, jpeg: Buffer): Promise<void> {
+  await files.put(avatarName(accountId), jpeg);
 }
 
-export async function removeAvatar(dataDir: string, accountId: number): Promise<void> {
-  await rm(avatarPath(dataDir, accountId), { force: true });
+export async function removeAvatar(files: FileStore, accountId: number): Promise<void> {
+  await files.remove(avatarName(accountId));
 }
 
 /** The stored bytes, or undefined when there is no file. */
-export async function readAvatar(dataDir: string, accountId: number): Promise<Buffer | undefined> {
-  try {
-    return await readFile(avatarPath(dataDir, accountId));
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-    throw error;
-  }
+export function readAvatar(files: FileStore, accountId: number): Promise<Buffer | undefined> {
+  return files.get(avatarName(accountId));
 }

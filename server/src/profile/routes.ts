@@ -68,10 +68,10 @@ export const profileRoutes: RoutePlugin = async (app) => {
       const picture = await normalizeAvatar(upload);
       if ('refused' in picture) return reply.code(picture.refused === 'too_many_pixels' ? 413 : 400).send({ error: picture.refused });
       const { id } = request.account;
-      await writeAvatar(app.config.dataDir, id, picture.jpeg);
+      await writeAvatar(app.files, id, picture.jpeg);
       // The account may have been deleted while the picture was being converted.
       if (!(await setAvatar(app.db, id, avatarName(id)))) {
-        await removeAvatar(app.config.dataDir, id);
+        await removeAvatar(app.files, id);
         return reply.code(401).send({ error: 'unauthorized' });
       }
       return { ok: true as const };
@@ -83,7 +83,7 @@ export const profileRoutes: RoutePlugin = async (app) => {
     preHandler: requireDevice,
     handler: async (request, reply) => {
       const { id, avatar } = request.account;
-      const bytes = avatar === null ? undefined : await readAvatar(app.config.dataDir, id);
+      const bytes = avatar === null ? undefined : await readAvatar(app.files, id);
       if (bytes === undefined) return reply.code(404).send({ error: 'not_found' });
       return reply.type('image/jpeg').header('cache-control', 'no-store').send(bytes);
     },
