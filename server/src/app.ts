@@ -86,7 +86,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     logController: new OneLineRequestLog(),
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy ?? false,
-    ...serverOptions({ ...TIMEOUTS, ...options.timeouts }),
+    ...serverOptions({ ...TIMEOUTS, requestMs: config.uploadTimeLimitMs, ...options.timeouts }),
     frameworkErrors,
     clientErrorHandler,
   }).withTypeProvider<TypeBoxTypeProvider>();

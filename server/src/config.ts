@@ -40,6 +40,8 @@ export interface Config {
   trustProxy: string[] | null;
   /** Open connections one client address may hold at once (not counted for trusted proxies). */
   maxConnectionsPerAddress: number;
+  /** The longest a client may take to send one request, an upload included. */
+  uploadTimeLimitMs: number;
 }
 
 /** Names of address ranges that TRUST_PROXY accepts besides addresses and CIDR ranges. */
@@ -156,6 +158,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = e
     }
   }
 
+  let uploadTimeLimitMs = 600_000;
+  const uploadTimeText = read('UPLOAD_TIME_LIMIT');
+  if (uploadTimeText !== null) {
+    uploadTimeLimitMs = Number(uploadTimeText) * 1000;
+    if (!/^\d+$/.test(uploadTimeText) || Number(uploadTimeText) < 30 || Number(uploadTimeText) > 86_400) {
+      fail('UPLOAD_TIME_LIMIT', `must be a whole number of seconds from 30 to 86400, got "${uploadTimeText}"`);
+    }
+  }
+
   const codeSecret = read('CODE_SECRET');
   if (codeSecret !== null && codeSecret.length < 16) fail('CODE_SECRET', 'must be at least 16 characters long');
 
@@ -191,6 +202,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = e
     notes: { fileMaxBytes: megabytes('NOTES_FILE_MAX_MB', 25), accountMaxBytes: megabytes('NOTES_STORAGE_MB', 500) },
     trustProxy,
     maxConnectionsPerAddress,
+    uploadTimeLimitMs,
   };
 
   const bucket = read('S3_BUCKET');

@@ -30,6 +30,7 @@ test('defaults apply when nothing is set', () => {
     notes: { fileMaxBytes: 25 * 1024 * 1024, accountMaxBytes: 500 * 1024 * 1024 },
     trustProxy: null,
     maxConnectionsPerAddress: 100,
+    uploadTimeLimitMs: 600_000,
   });
 });
 
@@ -44,6 +45,7 @@ test('TRUST_PROXY is off or a list of proxy addresses and ranges', () => {
   ];
   for (const [value, expected] of cases) assert.deepEqual(loadConfig({ TRUST_PROXY: value }, '/srv').trustProxy, expected, value);
   assert.equal(loadConfig({ MAX_CONNECTIONS_PER_ADDRESS: '20' }, '/srv').maxConnectionsPerAddress, 20);
+  assert.equal(loadConfig({ UPLOAD_TIME_LIMIT: '900' }, '/srv').uploadTimeLimitMs, 900_000);
 });
 
 test('set values are read, and relative paths resolve against the working folder', () => {
@@ -100,6 +102,7 @@ test('bad values fail with a message naming each setting', () => {
     [{ TRUST_PROXY: ',' }, /TRUST_PROXY/],
     [{ MAX_CONNECTIONS_PER_ADDRESS: '0' }, /MAX_CONNECTIONS_PER_ADDRESS must be a whole number/],
     [{ MAX_CONNECTIONS_PER_ADDRESS: '1.5' }, /MAX_CONNECTIONS_PER_ADDRESS/],
+    [{ UPLOAD_TIME_LIMIT: '5' }, /UPLOAD_TIME_LIMIT must be a whole number of seconds/],
   ];
   for (const [env, message] of cases) {
     assert.throws(() => loadConfig(env, '/srv'), (error: unknown) => {

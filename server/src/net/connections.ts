@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { plainAddress, proxyMatcher } from './address.js';
 
 export interface Timeouts {
-  /** Everything a client sends for one request, the body of an upload included. */
+  /** Everything a client sends for one request, the body of an upload included (UPLOAD_TIME_LIMIT). */
   requestMs: number;
   /** The request line and headers. */
   headersMs: number;
@@ -16,11 +16,11 @@ export interface Timeouts {
 }
 
 /**
- * A 15 MiB photo (the largest upload) at 50 KB/s, a slow mobile connection, takes about five
- * minutes; the longest answer (a question through the language model) takes up to three.
+ * The request limit is a default: a 25 MiB note file at 45 KB/s, a slow mobile connection, takes
+ * ten minutes. The longest answer (a question through the language model) takes up to three.
  */
 export const TIMEOUTS: Timeouts = {
-  requestMs: 300_000,
+  requestMs: 600_000,
   headersMs: 15_000,
   idleMs: 200_000,
   keepAliveMs: 10_000,
