@@ -27,6 +27,27 @@ describe('sign-in by e-mail code', () => {
     await context.close();
   });
 
+  test('"Отправить код ещё раз" within the first minute mails the same code, which signs in', async () => {
+    const { context, page } = await newPhone(stack.browser);
+    await page.goto(stack.service.url);
+    const email = 'resend@example.ru';
+    const before = stack.mail.messages.length;
+    await page.getByTestId('email-input').fill(email);
+    await page.getByText('Получить код', { exact: true }).click();
+    await page.getByText(`Код отправлен на ${email}. Введите его ниже.`).waitFor();
+    const first = await stack.mail.codeFor(email, before);
+
+    const again = stack.mail.messages.length;
+    await page.getByText('Отправить код ещё раз', { exact: true }).click();
+    assert.equal(await stack.mail.codeFor(email, again), first);
+    assert.equal(await page.getByText(/Не получилось отправить код/).count(), 0);
+
+    await page.getByTestId('code-input').fill(first);
+    await page.getByText('Войти', { exact: true }).click();
+    await page.getByTestId('chat-screen').waitFor();
+    await context.close();
+  });
+
   test('an uncaught error is reported once and the app keeps running', async () => {
     const { context, page } = await newPhone(stack.browser);
     const reports: string[] = [];
