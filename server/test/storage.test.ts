@@ -15,7 +15,8 @@ function scratch(t: TestContext, prefix: string): string {
 
 /** An S3-protocol server on a loopback port, with one empty bucket. */
 async function bucket(t: TestContext): Promise<S3Settings> {
-  const server = new S3rver({ port: 0, address: '127.0.0.1', silent: true, directory: scratch(t, 'tarvex-s3-'), configureBuckets: [{ name: 'tarvex' }] });
+  // It signs a listing's query differently from the SDK (a "/" in the prefix); real S3 services agree with the SDK.
+  const server = new S3rver({ port: 0, address: '127.0.0.1', silent: true, directory: scratch(t, 'tarvex-s3-'), configureBuckets: [{ name: 'tarvex' }], allowMismatchedSignatures: true });
   const { port } = await server.run();
   t.after(() => server.close());
   return { bucket: 'tarvex', endpoint: `http://127.0.0.1:${port}`, region: 'us-east-1', accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER', prefix: 'files/' };
@@ -45,6 +46,10 @@ for (const [name, open] of stores) {
     await store.remove('avatars/7.jpg');
     await store.remove('avatars/7.jpg');
     assert.equal(await store.get('avatars/7.jpg'), undefined);
+    // A folder goes whole, and only that folder ("operator/1" is no prefix of "operator/12").
+    for (const key of ['operator/1/a.png', 'operator/1/b.bin', 'operator/12/c.bin']) await store.put(key, Buffer.from(key));
+    await store.removeAll('operator/1');
+    assert.deepEqual(await Promise.all(['operator/1/a.png', 'operator/1/b.bin', 'operator/12/c.bin'].map(async (k) => (await store.get(k))?.toString())), [undefined, undefined, 'operator/12/c.bin']);
     for (const key of ['', '../secret.key', 'avatars/../../x', '/etc/passwd', 'a//b', 'a\\b']) {
       await assert.rejects(store.put(key, Buffer.from('x')), /bad file key/, key);
     }
@@ -66,7 +71,7 @@ test('the data folder never shows a file under its name before it is whole', asy
   assert.deepEqual(readdirSync(join(root, 'notes', '1')), ['dump.bin']);
 });
 
-test('with a bucket configured, avatars go to the bucket and not the data folder, and leave it with the account', async (t) => {
+test('with a bucket configured, avatars and operator files go to the bucket and not the data folder, and leave it with the account', async (t) => {
   const s3 = await bucket(t);
   const app = await build(t, { s3 });
   const token = await app.signIn('master@example.ru', 'phone-1');
@@ -83,7 +88,19 @@ test('with a bucket configured, avatars go to the bucket and not the data folder
   const served = await fetch(`${app.url}/api/profile/avatar`, { headers: { 'x-device-token': token } });
   assert.deepEqual(Buffer.from(await served.arrayBuffer()), stored);
 
+  const order = (await app.request('/api/pin/order', { body: { text: 'Фото ключа' }, deviceToken: token })).json.order as string;
+  const attachment = new FormData();
+  attachment.append('order', order);
+  attachment.append('file', new Blob([Buffer.from('дамп')], { type: 'application/octet-stream' }), 'dump.bin');
+  const uploaded = await fetch(`${app.url}/api/pin/upload`, { method: 'POST', headers: { 'x-device-token': token }, body: attachment });
+  assert.equal(uploaded.status, 200);
+  const file = ((await uploaded.json()) as { file: string }).file;
+  assert.equal(existsSync(join(app.config.dataDir, 'operator')), false);
+  assert.equal((await store.get(`operator/${account.id}/${file}`))?.toString(), 'дамп');
+  assert.equal(await (await fetch(`${app.url}/api/pin/file/${file}`)).text(), 'дамп');
+
   const { deleteAccount } = await import('../src/accounts/delete.js');
   await deleteAccount(app.db, app.config, 'master@example.ru');
   assert.equal(await store.get(`avatars/${account.id}.jpg`), undefined);
+  assert.equal(await store.get(`operator/${account.id}/${file}`), undefined);
 });

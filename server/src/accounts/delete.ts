@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import type { Config } from '../config.js';
 import { isPostgres, type Db } from '../db/index.js';
 import type { Account } from '../db/tables/accounts.js';
+import { OPERATOR_FOLDER } from '../operator/files.js';
 import { removeAvatar } from '../profile/avatar.js';
 import { openFileStore } from '../storage/files.js';
 import { ACCOUNT_FILES, ACCOUNT_ROWS, type AccountRows } from './data.js';
@@ -162,10 +163,12 @@ export async function deleteAccount(
 
   const files = await accountFiles(config.dataDir, removed.account);
   const failed: string[] = [];
-  // A bucket holds the avatar instead of the data folder.
+  // A bucket holds the avatar and the operator files instead of the data folder.
   if (config.s3) {
     const bucket = openFileStore({ dataDir: config.dataDir, s3: config.s3 });
-    await removeAvatar(bucket, removed.account.id).catch((error: unknown) => failed.push(`avatar in the bucket (${error instanceof Error ? error.message : String(error)})`));
+    const why = (error: unknown) => (error instanceof Error ? error.message : String(error));
+    await removeAvatar(bucket, removed.account.id).catch((error: unknown) => failed.push(`avatar in the bucket (${why(error)})`));
+    await bucket.removeAll(`${OPERATOR_FOLDER}/${removed.account.id}`).catch((error: unknown) => failed.push(`operator files in the bucket (${why(error)})`));
   }
   for (const file of files) {
     if (file.files === 0) continue;

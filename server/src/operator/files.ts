@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Db } from '../db/index.js';
 import type { ServiceName } from '../db/tables/operator.js';
+import type { FileStore } from '../storage/files.js';
 
 export const OPERATOR_FOLDER = 'operator';
 
@@ -55,13 +56,18 @@ async function writeAtomically(path: string, bytes: Uint8Array): Promise<void> {
   await rename(temporary, path);
 }
 
+/** The key of an order file in the file store: the account's folder under DATA_DIR/operator. */
+export function orderFileKey(accountId: number, name: string): string {
+  return `${OPERATOR_FOLDER}/${accountId}/${name}`;
+}
+
 /**
  * Keeps the bytes in the account's folder under an unguessable name and records it for the
  * order. A picture gets the extension of what it really is, anything else the sender's own.
  */
 export async function storeOrderFile(
   db: Db,
-  dataDir: string,
+  files: FileStore,
   order: { id: string; service: ServiceName; account_id: number },
   bytes: Uint8Array,
   originalName: string,
@@ -71,9 +77,7 @@ export async function storeOrderFile(
   const image = sniffImage(bytes);
   const ext = image ? image.ext : extensionOf(orig);
   const name = randomBytes(16).toString('hex') + (ext ? `.${ext}` : '');
-  const folder = accountFolderPath(dataDir, order.account_id);
-  await mkdir(folder, { recursive: true });
-  await writeAtomically(join(folder, name), bytes);
+  await files.put(orderFileKey(order.account_id, name), Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
   const mime = image?.mime ?? 'application/octet-stream';
   await db
     .insertInto('operator_files')
@@ -82,16 +86,12 @@ export async function storeOrderFile(
   return { name, orig, mime, kind: image ? 'image' : 'file', size: bytes.length };
 }
 
-export async function readOrderFile(db: Db, dataDir: string, service: ServiceName, name: string) {
+export async function readOrderFile(db: Db, files: FileStore, service: ServiceName, name: string) {
   if (!STORED_NAME.test(name)) return undefined;
   const row = await db.selectFrom('operator_files').selectAll().where('name', '=', name).where('service', '=', service).executeTakeFirst();
   if (row === undefined) return undefined;
-  try {
-    return { ...row, bytes: await readFile(join(accountFolderPath(dataDir, row.account_id), name)) };
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-    throw error;
-  }
+  const bytes = await files.get(orderFileKey(row.account_id, name));
+  return bytes === undefined ? undefined : { ...row, bytes };
 }
 
 export const CANNED_FOLDER = 'canned';

@@ -106,7 +106,7 @@ export const operatorServiceRoutes: RoutePlugin = async (app) => {
         const order = await ownOrder(app.db, request.account.id, service, form.fields.order ?? '');
         if (order === undefined) return reply.code(404).send({ error: 'no_such_order' });
         const now = app.clock.now();
-        const stored = await storeOrderFile(app.db, app.config.dataDir, order, form.bytes!, form.name ?? 'file', now);
+        const stored = await storeOrderFile(app.db, app.files, order, form.bytes!, form.name ?? 'file', now);
         await addMessage(app.db, order, { sender: 'client', text: '', file: stored }, now);
         return { ok: true as const, file: stored.name };
       },
@@ -117,7 +117,7 @@ export const operatorServiceRoutes: RoutePlugin = async (app) => {
       ...routeOf(e.file),
       config: { rateLimit: { max: 300, timeWindow: '1 minute' } },
       handler: async (request, reply) => {
-        const file = await readOrderFile(app.db, app.config.dataDir, service, request.params.name);
+        const file = await readOrderFile(app.db, app.files, service, request.params.name);
         if (file === undefined) return reply.code(404).send({ error: 'not_found' });
         return reply.headers(fileHeaders(file)).send(file.bytes);
       },

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, normalize, sep } from 'node:path';
-import { DeleteObjectCommand, GetObjectCommand, NoSuchKey, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import { DeleteObjectCommand, GetObjectCommand, ListObjectsV2Command, NoSuchKey, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import type { Config } from '../config.js';
 
 /**
@@ -14,6 +14,8 @@ export interface FileStore {
   get(key: string): Promise<Buffer | undefined>;
   /** Removes the file; no file is no error. */
   remove(key: string): Promise<void>;
+  /** Removes every file under a folder key ("operator/7"). */
+  removeAll(folder: string): Promise<void>;
 }
 
 /** A key is a relative path of plain segments: no "..", no absolute path, no empty segment. */
@@ -59,6 +61,10 @@ export class FolderStore implements FileStore {
 
   async remove(key: string): Promise<void> {
     await rm(this.path(key), { force: true });
+  }
+
+  async removeAll(folder: string): Promise<void> {
+    await rm(this.path(folder), { recursive: true, force: true });
   }
 }
 
@@ -107,6 +113,17 @@ export class BucketStore implements FileStore {
 
   async remove(key: string): Promise<void> {
     await this.client.send(new DeleteObjectCommand({ Bucket: this.settings.bucket, Key: this.key(key) }));
+  }
+
+  async removeAll(folder: string): Promise<void> {
+    const Prefix = `${this.key(folder)}/`;
+    for (;;) {
+      const page = await this.client.send(new ListObjectsV2Command({ Bucket: this.settings.bucket, Prefix }));
+      const keys = (page.Contents ?? []).flatMap((o) => (o.Key === undefined ? [] : [o.Key]));
+      if (keys.length === 0) return;
+      // One by one: the batch delete is signed in ways not every S3-compatible server accepts.
+      for (const Key of keys) await this.client.send(new DeleteObjectCommand({ Bucket: this.settings.bucket, Key }));
+    }
   }
 
   destroy(): void {

@@ -167,7 +167,7 @@ export const consoleWorkRoutes: RoutePlugin = async (app) => {
       if (order === undefined) return reply.code(404).send({ error: 'no_such_order' });
       const text = (form.fields.text ?? '').trim().slice(0, CONSOLE_REPLY_MAX);
       const now = app.clock.now();
-      const stored = await storeOrderFile(app.db, app.config.dataDir, order, form.bytes!, form.name ?? 'file', now);
+      const stored = await storeOrderFile(app.db, app.files, order, form.bytes!, form.name ?? 'file', now);
       await addMessage(app.db, order, { sender: 'operator', text, file: stored, operatorId: request.console.operator.id }, now);
       return { ok: true as const };
     },
@@ -190,7 +190,7 @@ export const consoleWorkRoutes: RoutePlugin = async (app) => {
       const operatorId = request.console.operator.id;
       // The attachment is copied into the client's own files, so it goes when the account goes.
       const stored = canned.file
-        ? await storeOrderFile(app.db, app.config.dataDir, order, await readFile(cannedPath(app.config.dataDir, canned.file)), canned.orig ?? 'file', now)
+        ? await storeOrderFile(app.db, app.files, order, await readFile(cannedPath(app.config.dataDir, canned.file)), canned.orig ?? 'file', now)
         : null;
       await addMessage(app.db, order, { sender: 'operator', text: canned.text, file: stored, operatorId }, now);
       return { ok: true as const };
