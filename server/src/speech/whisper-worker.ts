@@ -1,5 +1,6 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { decodeToPcm16k } from './pcm.js';
+import type { WorkerReply } from '../lib/worker-pool.js';
 import { SpeechError, type AudioKind } from './recognizer.js';
 
 /** The part of the whisper.cpp binding this worker uses. */
@@ -38,11 +39,9 @@ export interface Job {
   kind: AudioKind;
 }
 
-export type Reply =
-  | { type: 'ready' }
-  | { type: 'failed'; message: string }
-  | { type: 'done'; id: number; text: string }
-  | { type: 'error'; id: number; message: string; speech: boolean };
+export type Done = { id: number; text: string };
+export type Failed = { id: number; message: string; speech: boolean };
+export type Reply = WorkerReply<Done, Failed>;
 
 const port = parentPort!;
 const setup = workerData as WorkerSetup;
