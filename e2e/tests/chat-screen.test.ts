@@ -129,7 +129,7 @@ describe('the chat screen in the browser', () => {
       assert.equal(page.url(), appUrl, `${way} left the app`);
       await page.getByTestId('chat-screen').waitFor();
       // However it closed, its history entry goes with it, so a later Back has nothing of it to land on.
-      await page.waitForFunction(() => (history.state as { tarvexViewer?: number } | null)?.tarvexViewer === undefined);
+      await page.waitForFunction(() => !(history.state as { tarvexBack?: number } | null)?.tarvexBack);
     }
     await context.close();
   });

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { createWebView, WebViewSurface } from '../platform/webView';
 import { appConfig } from '../shell/config';
@@ -9,6 +9,7 @@ import type { ScreenProps } from '../shell/navigation';
 import { useScreenState } from '../shell/screenState';
 import { ThinkingDots } from '../shell/ThinkingDots';
 import { usePalette } from '../shell/theme';
+import { onBackKey } from '../shell/backKey';
 import { CalculatorsScreenState, DARK_PAGE, LIGHT_PAGE } from './CalculatorsScreenState';
 
 /** The calculators site, full screen, in the app's colours. */
@@ -27,11 +28,8 @@ export function CalculatorsScreen({ navigation }: ScreenProps<'Calculators'>) {
   );
 
   useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      void state._handleBack();
-      return true;
-    });
-    return () => subscription.remove();
+    // Back first goes back inside the site.
+    return onBackKey(() => void state._handleBack(), { layer: false });
   }, [state]);
 
   const light = palette.mode === 'light';

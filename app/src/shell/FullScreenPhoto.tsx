@@ -2,8 +2,8 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Animated, Image, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import type { ScreenProps } from './navigation';
+import { onBackKey } from './backKey';
 import { darkPalette } from './theme';
-import { attachViewerExits } from './viewerExits';
 
 export const MIN_ZOOM = 0.8;
 export const MAX_ZOOM = 5;
@@ -55,7 +55,8 @@ export function FullScreenPhoto({ route, navigation }: ScreenProps<'Photo'>) {
     [closing, navigation],
   );
 
-  useEffect(() => attachViewerExits(close), [close]);
+  // The navigator gives this screen its history entry.
+  useEffect(() => onBackKey(close, { layer: false }), [close]);
 
   const gesture = useMemo(() => {
     const pinch = Gesture.Pinch()

@@ -17,6 +17,7 @@ import { DialogHost } from './dialog';
 import { ErrorBoundary } from './ErrorBoundary';
 import { FullScreenPhoto } from './FullScreenPhoto';
 import { InfoScreen } from './InfoScreen';
+import { followNavigator } from './backKey';
 import { rootNavigator, type RootStackParamList } from './navigation';
 import { NotesScreen } from '../notes/NotesScreen';
 import { NoteViewScreen } from '../notes/NoteViewScreen';
@@ -46,6 +47,13 @@ function navigationTheme(palette: Palette): Theme {
   };
 }
 
+function followRootStack(): void {
+  const depth = Math.max(0, (rootNavigator.getRootState()?.routes.length ?? 1) - 1);
+  followNavigator(depth, () => {
+    if (rootNavigator.canGoBack()) rootNavigator.goBack();
+  });
+}
+
 export function TarvexApp() {
   const palette = usePalette();
   const api = useObservable(gateApi);
@@ -64,7 +72,12 @@ export function TarvexApp() {
           <View style={[styles.root, { backgroundColor: palette.screen }]}>
             {/* Screens pushed above the gate get the gate's client from here. */}
             <ApiContext.Provider value={api}>
-              <NavigationContainer ref={rootNavigator} theme={theme} documentTitle={{ enabled: false }}>
+              <NavigationContainer
+                ref={rootNavigator}
+                theme={theme}
+                documentTitle={{ enabled: false }}
+                onStateChange={followRootStack}
+              >
                 <Stack.Navigator
                   screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.screen } }}
                 >

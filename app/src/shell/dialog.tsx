@@ -1,6 +1,7 @@
-import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Observable, useObservable } from './observable';
 import { usePalette } from './theme';
+import { onBackKey } from './backKey';
 
 interface Pending {
   title: string;
@@ -29,10 +30,7 @@ export function confirmDialog(options: {
   pending.value?.answer(false);
   return new Promise((resolve) => {
     let answered = false;
-    const back = BackHandler.addEventListener('hardwareBackPress', () => {
-      dialog.answer(false);
-      return true;
-    });
+    const back = onBackKey(() => dialog.answer(false));
     const dialog: Pending = {
       title: options.title,
       text: options.text,
@@ -42,7 +40,7 @@ export function confirmDialog(options: {
       answer: (yes) => {
         if (answered) return;
         answered = true;
-        back.remove();
+        back();
         if (pending.value === dialog) pending.value = null;
         resolve(yes);
       },

@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Observable, useObservable } from './observable';
 import { usePalette } from './theme';
+import { onBackKey } from './backKey';
 
 export interface PromptField {
   label: string;
@@ -33,16 +34,13 @@ export const promptDialog: Prompt = (options) => {
   pending.value?.answer(null);
   return new Promise((resolve) => {
     let answered = false;
-    const back = BackHandler.addEventListener('hardwareBackPress', () => {
-      dialog.answer(null);
-      return true;
-    });
+    const back = onBackKey(() => dialog.answer(null));
     const dialog: Pending = {
       ...options,
       answer: (values) => {
         if (answered) return;
         answered = true;
-        back.remove();
+        back();
         if (pending.value === dialog) pending.value = null;
         resolve(values);
       },

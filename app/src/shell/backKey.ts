@@ -1,0 +1,117 @@
+import { BackHandler, Platform } from 'react-native';
+
+/**
+ * The back action: Android's back key, and in a browser Escape and the
+ * browser's Back button. The newest handler gets it; without one it closes
+ * the top screen of the root navigator.
+ *
+ * In a browser every open layer (a pushed screen, a dialog, a viewer) has a
+ * history entry of its own above the app's page, so Back closes the layer
+ * instead of leaving the app, and a layer closed another way takes its entry
+ * with it.
+ */
+export function onBackKey(handler: () => void, options: { layer?: boolean } = {}): () => void {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') {
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      handler();
+      return true;
+    });
+    return () => back.remove();
+  }
+  install();
+  const entry: Handler = { run: handler, layer: options.layer ?? true };
+  handlers.push(entry);
+  sync();
+  return () => {
+    const at = handlers.indexOf(entry);
+    if (at < 0) return;
+    handlers.splice(at, 1);
+    sync();
+  };
+}
+
+/** Tells the browser side how many screens stand above the first one, and how to close the top one. */
+export function followNavigator(depth: number, goBack: () => void): void {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return;
+  install();
+  navigatorBack = goBack;
+  if (depth === navigatorDepth) return;
+  navigatorDepth = depth;
+  sync();
+}
+
+interface Handler {
+  run: () => void;
+  /** Counts as a layer of its own; a handler that only changes what the screen's back does is not one. */
+  layer: boolean;
+}
+
+const handlers: Handler[] = [];
+let navigatorDepth = 0;
+let navigatorBack: (() => void) | null = null;
+/** Our history entries above the app's page; the top one carries this count. */
+let entries = 0;
+/** A history.go of ours is on its way to this count. */
+let seeking: number | null = null;
+let installed = false;
+
+function countOf(state: unknown): number {
+  const n = (state as { tarvexBack?: unknown } | null)?.tarvexBack;
+  return typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : 0;
+}
+
+function depth(): number {
+  return navigatorDepth + handlers.filter((h) => h.layer).length;
+}
+
+function sync(): void {
+  if (seeking !== null) return;
+  const wanted = depth();
+  while (entries < wanted) {
+    entries += 1;
+    window.history.pushState({ tarvexBack: entries }, '');
+  }
+  if (entries > wanted) {
+    seeking = wanted;
+    window.history.go(wanted - entries);
+  }
+}
+
+function backOnce(): void {
+  const top = handlers[handlers.length - 1];
+  try {
+    if (top) top.run();
+    else if (navigatorDepth > 0) navigatorBack?.();
+  } catch {
+    // a way back that fails leaves the layer open
+  }
+}
+
+function install(): void {
+  if (installed) return;
+  installed = true;
+  // A reload keeps the entries of the layers that were open, and none of them is now.
+  entries = countOf(window.history.state);
+  window.addEventListener('popstate', (event) => {
+    const count = countOf(event.state);
+    if (seeking !== null) {
+      seeking = null;
+      entries = count;
+      sync();
+      return;
+    }
+    const steps = entries - count;
+    entries = count;
+    for (let i = 0; i < steps; i += 1) backOnce();
+    // What closes does so after its next render; a back that closed nothing (a page inside a site) wants its entry again.
+    setTimeout(sync, 250);
+  });
+  window.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || event.defaultPrevented) return;
+    // A modal panel closes itself on Escape.
+    if (document.querySelector('[aria-modal="true"]')) return;
+    if (handlers.length === 0 && navigatorDepth === 0) return;
+    backOnce();
+  });
+  sync();
+}
