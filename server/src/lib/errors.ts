@@ -15,14 +15,13 @@ const NAMES: Record<string, string> = {
 };
 
 /** Errors the router meets before any route is chosen (a URL that cannot be decoded and the like). */
-export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   const name = NAMES[error.code];
-  if (name === undefined) {
-    reply.log.error({ err: error }, 'request failed');
-    void reply.code(500).send({ error: 'internal_error' });
-    return;
-  }
-  void reply.code(400).send({ error: name });
+  const status = name === undefined ? 500 : 400;
+  // No route, so the request log's own line is not written for these: this is their one line.
+  if (name === undefined) reply.log.error({ req: request, res: { statusCode: status }, err: error }, 'request');
+  else reply.log.info({ req: request, res: { statusCode: status } }, 'request');
+  void reply.code(status).send({ error: name ?? 'internal_error' });
 }
 
 /** Requests Node could not parse, answered in the same format before the socket is closed. */

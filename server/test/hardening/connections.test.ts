@@ -156,12 +156,14 @@ test('each request is one log line', async (t) => {
   const app = await build(t);
   await app.request('/api/health');
   await app.request('/api/nope');
+  await app.request('/api/%zz');
   const lines = app.logs().split('\n').filter((line) => line.includes('"path":"/api/'));
   assert.deepEqual(
     lines.map((line) => JSON.parse(line) as { msg: string; req: { method: string; path: string }; res: { statusCode: number } }).map((e) => [e.msg, e.req.path, e.res.statusCode]),
     [
       ['request', '/api/health', 200],
       ['request', '/api/nope', 404],
+      ['request', '/api/%zz', 400],
     ],
   );
 });
