@@ -6,4 +6,18 @@ module.exports = defineConfig([
   {
     ignores: ['dist/*', 'modules/*/android/**', '.expo/*'],
   },
+  {
+    // Views take their colours from the theme's palettes (src/shell/theme.ts).
+    files: ['src/**/*.tsx'],
+    ignores: ['src/**/__tests__/**', 'src/community/**', 'src/calc/**', 'src/platform/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^(#[0-9A-Fa-f]{3,8}|rgba?\\()/]',
+          message: 'Colours come from the palette (usePalette() or the palettes of src/shell/theme.ts).',
+        },
+      ],
+    },
+  },
 ]);

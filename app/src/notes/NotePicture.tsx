@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, type ImageStyle, type StyleProp } from 'react-native';
 import { loadPicture, type LoadedPicture } from '../platform/pictures';
-import { ACCENT } from '../shell/theme';
+import { ACCENT, darkPalette } from '../shell/theme';
 
 type Phase = { kind: 'loading' } | { kind: 'shown'; picture: LoadedPicture } | { kind: 'failed' };
 
@@ -82,7 +82,7 @@ export function RetryBox({ onRetry }: { onRetry: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  box: { alignItems: 'center', justifyContent: 'center', borderRadius: 12, backgroundColor: 'rgba(128,128,140,0.15)' },
+  box: { alignItems: 'center', justifyContent: 'center', borderRadius: 12, backgroundColor: darkPalette.pictureBox },
   retry: { width: 220, height: 120, padding: 12 },
-  retryText: { color: '#8A8A96', fontSize: 13, textAlign: 'center' },
+  retryText: { color: darkPalette.faint, fontSize: 13, textAlign: 'center' },
 });

@@ -7,14 +7,14 @@ import { useApi } from '../client/ApiContext';
 import { BottomSheet } from '../shell/BottomSheet';
 import type { ScreenProps } from '../shell/navigation';
 import { useScreenState } from '../shell/screenState';
-import { type Palette, usePalette } from '../shell/theme';
+import { darkPalette, type Palette, usePalette } from '../shell/theme';
 import { TopBar } from '../shell/TopBar';
 import { attachViewerExits } from '../shell/viewerExits';
 import { runCallback } from './noteCallbacks';
 import { PictureBox, RetryBox, TokenPicture } from './NotePicture';
 import { ADD_ROWS, NoteViewScreenState } from './NoteViewScreenState';
 
-const GREY = '#8A8A96';
+const GREY = darkPalette.faint;
 const MIN_ZOOM = 0.8;
 const MAX_ZOOM = 4;
 
@@ -129,8 +129,8 @@ function FileWidget({ state, file, palette }: { state: NoteViewScreenState; file
   return (
     <View style={[styles.file, !picture && styles.fileWide]}>
       {content}
-      <CornerButton side="left" color="#2E9E44" icon="file-download" label="Скачать" onPress={() => void state._downloadFile(file)} />
-      <CornerButton side="right" color="#E53935" icon="close" label="Удалить файл" onPress={() => void state._removeFile(file)} />
+      <CornerButton side="left" color={palette.success} icon="file-download" label="Скачать" onPress={() => void state._downloadFile(file)} />
+      <CornerButton side="right" color={palette.danger} icon="close" label="Удалить файл" onPress={() => void state._removeFile(file)} />
     </View>
   );
 }
@@ -157,7 +157,7 @@ function CornerButton({
       hitSlop={4}
       style={[styles.corner, side === 'left' ? { left: 4 } : { right: 4 }, { backgroundColor: color }]}
     >
-      <MaterialIcons name={icon} size={16} color="#FFFFFF" />
+      <MaterialIcons name={icon} size={16} color={darkPalette.onAccent} />
     </Pressable>
   );
 }
@@ -223,7 +223,7 @@ function PictureViewer({ url, token, onClose }: { url: string; token: string; on
                 style={styles.viewerPicture}
                 placeholder={
                   <View style={styles.viewerCenter}>
-                    <ActivityIndicator color="#FFFFFF" />
+                    <ActivityIndicator color={darkPalette.onAccent} />
                   </View>
                 }
                 failed={message('Не удалось загрузить фото')}
@@ -238,7 +238,7 @@ function PictureViewer({ url, token, onClose }: { url: string; token: string; on
           onPress={onClose}
           style={[styles.viewerClose, { top: insets.top + 12 }]}
         >
-          <MaterialIcons name="close" size={24} color="#FFFFFF" />
+          <MaterialIcons name="close" size={24} color={darkPalette.onAccent} />
         </Pressable>
       </GestureHandlerRootView>
     </Modal>
@@ -277,9 +277,9 @@ const styles = StyleSheet.create({
   },
   sheetRow: { flexDirection: 'row', alignItems: 'center', minHeight: 52, paddingHorizontal: 20, gap: 18 },
   sheetText: { fontSize: 16 },
-  viewer: { flex: 1, backgroundColor: '#000000' },
+  viewer: { flex: 1, backgroundColor: darkPalette.photoBackdrop },
   viewerCenter: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
-  viewerText: { color: '#FFFFFF', fontSize: 16 },
+  viewerText: { color: darkPalette.onAccent, fontSize: 16 },
   viewerPicture: { width: '100%', height: '100%' },
   viewerClose: {
     position: 'absolute',
@@ -287,7 +287,7 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: 'rgba(255,255,255,0.2)',
+    backgroundColor: darkPalette.overlayButton,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -7,13 +7,13 @@ import { useApi } from '../client/ApiContext';
 import { FilledButton } from '../shell/FilledButton';
 import type { ScreenProps } from '../shell/navigation';
 import { useScreenState } from '../shell/screenState';
-import { ACCENT, type Palette, usePalette } from '../shell/theme';
+import { ACCENT, darkPalette, type Palette, usePalette } from '../shell/theme';
 import { TopBar } from '../shell/TopBar';
 import { registerCallback } from './noteCallbacks';
 import type { NoteArgs } from './noteRecords';
 import { NotesScreenState } from './NotesScreenState';
 
-const GREY = '#8A8A96';
+const GREY = darkPalette.faint;
 
 function text(item: JsonObject, key: string): string {
   const value = item[key];
@@ -165,7 +165,7 @@ function NoteRow({
         hitSlop={6}
         style={styles.action}
       >
-        <MaterialIcons name="delete-outline" size={22} color="#E53935" />
+        <MaterialIcons name="delete-outline" size={22} color={darkPalette.danger} />
       </Pressable>
     </Pressable>
   );

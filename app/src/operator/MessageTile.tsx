@@ -1,12 +1,12 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { memo, useState } from 'react';
 import { Image, Linking, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { Palette } from '../shell/theme';
+import { darkPalette, lightPalette, type Palette } from '../shell/theme';
 import { attachmentLabel, fileOf, fmtStamp, fromOf, isImageAttachment, isMeta, textOf, type OperatorMessage } from './messages';
 
 /** The user's bubbles look the same in both themes. */
-const MINE_FILL = '#E8EEF7';
-const MINE_TEXT = '#15202B';
+const MINE_FILL = darkPalette.operatorMine;
+const MINE_TEXT = darkPalette.operatorMineText;
 
 function AttachmentView({
   message,
@@ -21,8 +21,7 @@ function AttachmentView({
 }) {
   const [failed, setFailed] = useState(false);
   const url = fileUrl(fileOf(message));
-  const tint = dark ? 'rgba(255,255,255,0.08)' : 'rgba(0,0,0,0.05)';
-  const ink = dark ? '#E6E8EB' : '#15202B';
+  const { attachmentTint: tint, attachmentInk: ink } = dark ? darkPalette : lightPalette;
   if (isImageAttachment(message)) {
     if (failed) {
       return (
@@ -90,7 +89,7 @@ export const MessageTile = memo(function MessageTile({
         </Text>
       ) : null}
       {fileOf(message) !== '' ? <AttachmentView message={message} fileUrl={fileUrl} onOpenPicture={onOpenPicture} dark={dark} /> : null}
-      <Text style={[styles.time, { color: mine ? '#5B6B7B' : palette.muted }]}>{fmtStamp(message.ts)}</Text>
+      <Text style={[styles.time, { color: mine ? palette.operatorMineTime : palette.muted }]}>{fmtStamp(message.ts)}</Text>
     </View>
   );
 });
@@ -105,7 +104,7 @@ const styles = StyleSheet.create({
   metaText: { fontSize: 12.5, fontStyle: 'italic', textAlign: 'center' },
   picture: { width: 200, height: 140, borderRadius: 10 },
   pictureFailed: { width: 200, height: 90, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  failedText: { fontSize: 12, color: '#8A8F98' },
+  failedText: { fontSize: 12, color: darkPalette.pictureFailedText },
   chip: { width: 200, borderRadius: 10, flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 10, paddingVertical: 10 },
   chipText: { flex: 1, fontSize: 13.5 },
 });

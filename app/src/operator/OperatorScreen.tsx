@@ -119,7 +119,7 @@ export function OperatorScreen({ config }: { config: OperatorServiceConfig }) {
             onPress={() => void state._send()}
             style={styles.sendButton}
           >
-            {state._sending ? <ActivityIndicator size="small" color="#FFFFFF" /> : <MaterialIcons name="arrow-upward" size={20} color="#FFFFFF" />}
+            {state._sending ? <ActivityIndicator size="small" color={palette.onAccent} /> : <MaterialIcons name="arrow-upward" size={20} color={palette.onAccent} />}
           </Pressable>
         </View>
       </View>

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Observable, useObservable } from '../shell/observable';
-import { usePalette } from '../shell/theme';
+import { darkPalette, usePalette } from '../shell/theme';
 
 interface Asking {
   id: number;
@@ -65,7 +65,7 @@ function TitleCard({ current }: { current: Asking }) {
 }
 
 const styles = StyleSheet.create({
-  scrim: { backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center', zIndex: 950, padding: 24 },
+  scrim: { backgroundColor: darkPalette.scrim, alignItems: 'center', justifyContent: 'center', zIndex: 950, padding: 24 },
   card: { width: '100%', maxWidth: 380, borderRadius: 22, padding: 22 },
   title: { fontSize: 19, fontWeight: '700', marginBottom: 12 },
   input: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 10, fontSize: 15 },

@@ -58,6 +58,20 @@ export interface Palette {
   shadow: string;
   /** Long reading text (the information documents). */
   reading: string;
+  /** The user's bubbles of an operator conversation, the same in both themes. */
+  operatorMine: string;
+  operatorMineText: string;
+  operatorMineTime: string;
+  /** Behind an attachment in a bubble, and its text. */
+  attachmentTint: string;
+  attachmentInk: string;
+  pictureFailedText: string;
+  /** Behind a picture that is loading or failed. */
+  pictureBox: string;
+  /** A download button. */
+  success: string;
+  /** A round button laid over a picture. */
+  overlayButton: string;
 }
 
 export const lightPalette: Palette = {
@@ -102,6 +116,15 @@ export const lightPalette: Palette = {
   tooltipText: '#FFFFFF',
   placeholder: '#DCE3EB',
   reading: '#15202B',
+  operatorMine: '#E8EEF7',
+  operatorMineText: '#15202B',
+  operatorMineTime: '#5B6B7B',
+  pictureFailedText: '#8A8F98',
+  pictureBox: 'rgba(128,128,140,0.15)',
+  success: '#2E9E44',
+  overlayButton: 'rgba(255,255,255,0.2)',
+  attachmentTint: 'rgba(0,0,0,0.05)',
+  attachmentInk: '#15202B',
 };
 
 export const darkPalette: Palette = {
@@ -146,6 +169,15 @@ export const darkPalette: Palette = {
   tooltipText: '#15202B',
   placeholder: '#2C2C36',
   reading: '#E6E6EC',
+  operatorMine: '#E8EEF7',
+  operatorMineText: '#15202B',
+  operatorMineTime: '#5B6B7B',
+  pictureFailedText: '#8A8F98',
+  pictureBox: 'rgba(128,128,140,0.15)',
+  success: '#2E9E44',
+  overlayButton: 'rgba(255,255,255,0.2)',
+  attachmentTint: 'rgba(255,255,255,0.08)',
+  attachmentInk: '#E6E8EB',
 };
 
 export function paletteFor(mode: ThemeMode): Palette {
