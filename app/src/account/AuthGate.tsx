@@ -1,12 +1,15 @@
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { ApiContext } from '../client/ApiContext';
-import { ChatScreen } from '../chat/ChatScreen';
+import { lazyScreen } from '../shell/lazyScreen';
 import { gateApi } from '../shell/session';
 import { useScreenState } from '../shell/screenState';
 import { ACCENT, usePalette } from '../shell/theme';
 import { AuthGateState } from './AuthGateState';
 import { RegistrationScreen } from './RegistrationScreen';
+
+// Fetched once the account is known to be signed in, so the sign-in screen comes up without it.
+const ChatScreen = lazyScreen(async () => (await import('../shell/signedInScreens')).ChatScreen);
 
 export function AuthGate() {
   const state = useScreenState(() => new AuthGateState());

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Animated, Image, Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import type { ScreenProps } from './navigation';
 import { onBackKey } from './backKey';
 import { darkPalette } from './theme';
@@ -84,7 +84,7 @@ export function FullScreenPhoto({ route, navigation }: ScreenProps<'Photo'>) {
     </Animated.View>
   );
 
-  return (
+  const viewer = (
     <GestureDetector gesture={gesture}>
       <View style={styles.root} testID="full-screen-photo" collapsable={false}>
         {Platform.OS === 'web' ? (
@@ -98,6 +98,8 @@ export function FullScreenPhoto({ route, navigation }: ScreenProps<'Photo'>) {
       </View>
     </GestureDetector>
   );
+  // The app's root has no gesture root in the browser (see GestureRoot.web.tsx).
+  return Platform.OS === 'web' ? <GestureHandlerRootView style={styles.root}>{viewer}</GestureHandlerRootView> : viewer;
 }
 
 const styles = StyleSheet.create({

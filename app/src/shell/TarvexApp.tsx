@@ -3,21 +3,14 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthGate } from '../account/AuthGate';
-import { DevicesScreen } from '../account/DevicesScreen';
-import { CalculatorsScreen } from '../calc/CalculatorsScreen';
-import { CommunityChatScreen } from '../community/CommunityChatScreen';
 import { ApiContext } from '../client/ApiContext';
-import { ConsultScreen } from '../operator/ConsultScreen';
-import { PinOrderScreen } from '../operator/PinOrderScreen';
-import { ProfileScreen } from '../profile/ProfileScreen';
 import { DialogHost } from './dialog';
 import { ErrorBoundary } from './ErrorBoundary';
-import { FullScreenPhoto } from './FullScreenPhoto';
-import { InfoScreen } from './InfoScreen';
 import { followNavigator } from './backKey';
+import { GestureRoot } from './GestureRoot';
+import { lazyScreen } from './lazyScreen';
 import { rootNavigator, type RootStackParamList } from './navigation';
 import { NotesScreen } from '../notes/NotesScreen';
 import { NoteViewScreen } from '../notes/NoteViewScreen';
@@ -30,6 +23,16 @@ import { gateApi } from './session';
 import { type Palette, usePalette } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The photo viewer brings the gesture recogniser with its own script; the other screens share one.
+const FullScreenPhoto = lazyScreen(async () => (await import('./FullScreenPhoto')).FullScreenPhoto);
+const ProfileScreen = lazyScreen(async () => (await import('./signedInScreens')).ProfileScreen);
+const DevicesScreen = lazyScreen(async () => (await import('./signedInScreens')).DevicesScreen);
+const InfoScreen = lazyScreen(async () => (await import('./signedInScreens')).InfoScreen);
+const ConsultScreen = lazyScreen(async () => (await import('./signedInScreens')).ConsultScreen);
+const PinOrderScreen = lazyScreen(async () => (await import('./signedInScreens')).PinOrderScreen);
+const CalculatorsScreen = lazyScreen(async () => (await import('./signedInScreens')).CalculatorsScreen);
+const CommunityChatScreen = lazyScreen(async () => (await import('./signedInScreens')).CommunityChatScreen);
 
 function navigationTheme(palette: Palette): Theme {
   const base = palette.mode === 'dark' ? DarkTheme : DefaultTheme;
@@ -66,7 +69,7 @@ export function TarvexApp() {
     }
   }, [palette]);
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <ErrorBoundary>
           <View style={[styles.root, { backgroundColor: palette.screen }]}>
@@ -105,7 +108,7 @@ export function TarvexApp() {
           </View>
         </ErrorBoundary>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,0 +1,267 @@
+// The web app's sign-in screen against a bare react-native-web page, side by side in one browser run:
+//   npx tsx bench/web-first-load.bench.ts      (builds app/dist when missing; BENCH_RUNS=7 loads of each,
+//                                              BENCH_CPU_SLOWDOWN=4 slows the page's CPU like a phone)
+// Prints, cold (fresh browser profile) and warm (the same profile loading again), the time to interactive
+// (the e-mail field in the page, a frame drawn and the main thread free again) and the bytes received,
+// and the JavaScript the sign-in screen needs, raw and compressed. The app is served by the service
+// from app/dist; the bare page (one text, one field, one button) is bundled here from the installed
+// react-native-web and served with the same compression and caching.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpServer, type Server } from 'node:http';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { build } from 'esbuild';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 1);
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const FIELD = '[data-testid="email-input"]';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+async function waitFor(url: string): Promise<void> {
+  for (let i = 0; i < 300; i++) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`${url} did not come up`);
+}
+
+/** The bare page: react-native-web's floor for one screen with a text, a field and a button. */
+async function bareBundle(dir: string): Promise<void> {
+  const entry = join(dir, 'entry.js');
+  writeFileSync(
+    entry,
+    `import { createElement as h, useState } from 'react';
+import { AppRegistry, Pressable, StyleSheet, Text, TextInput, View } from 'react-native-web';
+function Page() {
+  const [value, setValue] = useState('');
+  return h(View, { style: styles.page },
+    h(Text, { style: styles.title }, 'Page'),
+    h(TextInput, { testID: 'email-input', value, onChangeText: setValue, placeholder: 'e-mail', style: styles.field }),
+    h(Pressable, { accessibilityRole: 'button', style: styles.button }, h(Text, null, 'Send')));
+}
+const styles = StyleSheet.create({
+  page: { flex: 1, justifyContent: 'center', padding: 24 },
+  title: { fontSize: 24, marginBottom: 16 },
+  field: { borderWidth: 1, padding: 12, marginBottom: 16 },
+  button: { padding: 14, alignItems: 'center', backgroundColor: '#ddd' },
+});
+AppRegistry.registerComponent('page', () => Page);
+AppRegistry.runApplication('page', { rootTag: document.getElementById('root') });
+`,
+  );
+  await build({
+    entryPoints: [entry],
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    outfile: join(dir, 'page.js'),
+    nodePaths: [join(root, 'node_modules'), join(root, 'app', 'node_modules')],
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'error',
+  });
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!DOCTYPE html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
+      '<style>html,body{height:100%}body{overflow:hidden}#root{display:flex;height:100%;flex:1}</style></head>' +
+      '<body><div id="root"></div><script src="/page.js" defer></script></body></html>',
+  );
+}
+
+/** Serves the bare page like the service serves the app: compressed, the script cached, the page revalidated. */
+function serveBare(dir: string, port: number): Server {
+  const files = new Map<string, { type: string; raw: Buffer; br: Buffer; gz: Buffer }>();
+  for (const [path, type] of [
+    ['/index.html', 'text/html; charset=utf-8'],
+    ['/page.js', 'application/javascript; charset=utf-8'],
+  ] as const) {
+    const raw = readFileSync(join(dir, path));
+    files.set(path, {
+      type,
+      raw,
+      br: brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+      gz: gzipSync(raw, { level: 9 }),
+    });
+  }
+  const server = createHttpServer((req, res) => {
+    const path = req.url === '/' ? '/index.html' : (req.url ?? '').split('?')[0]!;
+    const file = files.get(path);
+    if (!file) {
+      res.writeHead(404).end();
+      return;
+    }
+    const etag = `"${file.raw.length}"`;
+    const cache = path === '/index.html' ? 'no-cache' : 'public, max-age=31536000, immutable';
+    if (req.headers['if-none-match'] === etag) {
+      res.writeHead(304, { etag, 'cache-control': cache }).end();
+      return;
+    }
+    const accepts = String(req.headers['accept-encoding'] ?? '');
+    const [body, encoding] = accepts.includes('br') ? [file.br, 'br'] : accepts.includes('gzip') ? [file.gz, 'gzip'] : [file.raw, ''];
+    res.writeHead(200, {
+      'content-type': file.type,
+      'cache-control': cache,
+      etag,
+      vary: 'accept-encoding',
+      ...(encoding ? { 'content-encoding': encoding } : {}),
+      'content-length': body.length,
+    });
+    res.end(body);
+  });
+  server.listen(port, '127.0.0.1');
+  return server;
+}
+
+interface Load {
+  ms: number;
+  bytes: number;
+  scriptBytes: number;
+  requests: number;
+}
+
+// Marks the moment the field is in the page, a frame is drawn and a task runs after it.
+const READY_PROBE = `(() => {
+  const done = () => requestAnimationFrame(() => setTimeout(() => { window.__interactiveAt = performance.now(); }, 0));
+  const seen = () => document.querySelector('${FIELD}');
+  if (seen()) return done();
+  const observer = new MutationObserver(() => { if (seen()) { observer.disconnect(); done(); } });
+  document.addEventListener('DOMContentLoaded', () => observer.observe(document.body, { childList: true, subtree: true }));
+})();`;
+
+async function loadOnce(context: BrowserContext, url: string): Promise<Load> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  if (CPU_SLOWDOWN > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const scripts = new Set<string>();
+  let bytes = 0;
+  let scriptBytes = 0;
+  let requests = 0;
+  cdp.on('Network.responseReceived', (e) => {
+    if (e.type === 'Script') scripts.add(e.requestId);
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    requests++;
+    bytes += e.encodedDataLength;
+    if (scripts.has(e.requestId)) scriptBytes += e.encodedDataLength;
+  });
+  await page.addInitScript(READY_PROBE);
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => (window as { __interactiveAt?: number }).__interactiveAt !== undefined, undefined, {
+    timeout: 60_000,
+    polling: 20,
+  });
+  const ms = await page.evaluate(() => (window as unknown as { __interactiveAt: number }).__interactiveAt);
+  // The field answers typing: a controlled field only shows the text once the page's code handled it.
+  await page.fill(FIELD, 'a@b.ru');
+  await page.waitForFunction((sel) => (document.querySelector(sel) as HTMLInputElement | null)?.value === 'a@b.ru', FIELD);
+  await page.waitForLoadState('networkidle').catch(() => undefined);
+  await page.close();
+  return { ms, bytes, scriptBytes, requests };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+
+/** The scripts the built page starts with (the others are fetched when a screen needs them). */
+function initialScripts(dist: string): void {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const names = [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]!);
+  let raw = 0;
+  let gz = 0;
+  let br = 0;
+  for (const name of names) {
+    const bytes = readFileSync(join(dist, name));
+    raw += bytes.length;
+    gz += gzipSync(bytes, { level: 9 }).length;
+    br += brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+  }
+  const all = readdirSync(join(dist, '_expo', 'static', 'js', 'web')).filter((f) => f.endsWith('.js'));
+  console.log(
+    `sign-in screen's JavaScript: ${names.length} scripts, ${kb(raw)} raw, ${kb(gz)} gzip, ${kb(br)} brotli ` +
+      `(${all.length} scripts in the build, the rest fetched when their screens open)`,
+  );
+}
+
+async function main(): Promise<void> {
+  const dist = join(root, 'app', 'dist');
+  if (!existsSync(join(dist, 'index.html'))) {
+    const made = spawnSync(process.execPath, [join(root, 'scripts', 'build-web.mjs')], { stdio: 'inherit' });
+    if (made.status !== 0) throw new Error('web build failed');
+  }
+  const work = mkdtempSync(join(tmpdir(), 'tarvex-bench-web-'));
+  const children: ChildProcess[] = [];
+  let bareServer: Server | undefined;
+  let browser: Browser | undefined;
+  try {
+    await bareBundle(work);
+    const barePort = await freePort();
+    bareServer = serveBare(work, barePort);
+    const port = await freePort();
+    const service = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+      cwd: root,
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: join(work, 'data'), WEB_DIR: dist, NODE_ENV: 'production', LOG_LEVEL: 'warn' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    children.push(service);
+    await waitFor(`http://127.0.0.1:${port}/api/health`);
+    initialScripts(dist);
+
+    browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+    const pages = { app: `http://127.0.0.1:${port}/`, bare: `http://127.0.0.1:${barePort}/` };
+    const results: Record<'app' | 'bare', { cold: Load[]; warm: Load[] }> = { app: { cold: [], warm: [] }, bare: { cold: [], warm: [] } };
+    for (let run = 0; run < RUNS; run++) {
+      // Alternated, so a busy moment of the machine falls on both.
+      for (const name of run % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const)) {
+        const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, locale: 'ru-RU' });
+        results[name].cold.push(await loadOnce(context, pages[name]));
+        results[name].warm.push(await loadOnce(context, pages[name]));
+        await context.close();
+      }
+    }
+    console.log(`${RUNS} loads of each at 412×860${CPU_SLOWDOWN > 1 ? `, CPU slowed ${CPU_SLOWDOWN}×` : ''}; medians`);
+    for (const kind of ['cold', 'warm'] as const) {
+      const app = results.app[kind];
+      const bare = results.bare[kind];
+      const appMs = median(app.map((l) => l.ms));
+      const bareMs = median(bare.map((l) => l.ms));
+      console.log(
+        `${kind}: sign-in screen interactive ${appMs.toFixed(0)} ms, ${kb(median(app.map((l) => l.bytes)))} received ` +
+          `(${kb(median(app.map((l) => l.scriptBytes)))} scripts, ${median(app.map((l) => l.requests))} requests); ` +
+          `bare react-native-web page ${bareMs.toFixed(0)} ms, ${kb(median(bare.map((l) => l.bytes)))}; ` +
+          `ratio ${(appMs / bareMs).toFixed(2)} (target ≤ 1.5)`,
+      );
+    }
+  } finally {
+    await browser?.close();
+    bareServer?.close();
+    for (const c of children) c.kill('SIGKILL');
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+void main();
