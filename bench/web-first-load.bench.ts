@@ -1,5 +1,5 @@
 // The web app's sign-in screen against a bare react-native-web page, side by side in one browser run:
-//   npx tsx bench/web-first-load.bench.ts      (builds app/dist when missing; BENCH_RUNS=7 loads of each,
+//   npx tsx bench/web-first-load.bench.ts      (builds app/dist when missing, BENCH_WEB_DIR another build; BENCH_RUNS=7 loads,
 //                                              BENCH_CPU_SLOWDOWN=4 slows the page's CPU like a phone)
 // Prints, cold (fresh browser profile) and warm (the same profile loading again), the time to interactive
 // (the e-mail field in the page, a frame drawn and the main thread free again) and the bytes received,
@@ -208,7 +208,7 @@ function initialScripts(dist: string): void {
 }
 
 async function main(): Promise<void> {
-  const dist = join(root, 'app', 'dist');
+  const dist = process.env.BENCH_WEB_DIR ?? join(root, 'app', 'dist');
   if (!existsSync(join(dist, 'index.html'))) {
     const made = spawnSync(process.execPath, [join(root, 'scripts', 'build-web.mjs')], { stdio: 'inherit' });
     if (made.status !== 0) throw new Error('web build failed');

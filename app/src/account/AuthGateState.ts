@@ -3,8 +3,34 @@ import { appConfig } from '../shell/config';
 import { ScreenState } from '../shell/screenState';
 import { settleStoredAccount } from './storedAccount';
 
+type TokenRead = { token: string } | { failed: true };
+
+/** The stored token, with the account settled when there is one; a failure reads as signed out. */
+async function readToken(): Promise<TokenRead> {
+  try {
+    const token = await Api.deviceToken();
+    if (token) await settleStoredAccount();
+    return { token: token ?? '' };
+  } catch {
+    return { failed: true };
+  }
+}
+
+let early: { reading: Promise<TokenRead>; result?: TokenRead } | null = null;
+
 /** Chooses between sign-in and the chat screen from the stored device token. */
 export class AuthGateState extends ScreenState {
+  /**
+   * Starts the token read at process start, beside the theme's, so that the gate's first frame is
+   * already the right screen. Taken by the first gate only; later gates read the store again.
+   */
+  static readEarly(): Promise<unknown> {
+    const started: NonNullable<typeof early> = { reading: readToken() };
+    started.reading = started.reading.then((result) => (started.result = result));
+    early = started;
+    return started.reading;
+  }
+
   /** The token as last read, or "ok" after a sign-in in this run; empty means signed out. */
   token = '';
   ready = false;
@@ -16,23 +42,28 @@ export class AuthGateState extends ScreenState {
     super.changed();
   }
 
+  private readonly reading: Promise<TokenRead> | null;
+
+  constructor() {
+    super();
+    const taken = early;
+    early = null;
+    if (taken?.result) this.apply(taken.result);
+    this.reading = taken ? (taken.result ? null : taken.reading) : readToken();
+  }
+
   start(): void {
-    const reading = Api.deviceToken();
     this.onDispose(Api.revoked.subscribe(() => this._onRevoked()));
-    reading.then(
-      async (token) => {
-        if (token) await settleStoredAccount();
-        if (!this.mounted) return;
-        this.token = token ?? '';
-        this.ready = true;
-        this.changed();
-      },
-      () => {
-        if (!this.mounted) return;
-        this.ready = true;
-        this.changed();
-      },
-    );
+    void this.reading?.then((result) => {
+      if (!this.mounted) return;
+      this.apply(result);
+      this.changed();
+    });
+  }
+
+  private apply(result: TokenRead): void {
+    if ('token' in result) this.token = result.token;
+    this.ready = true;
   }
 
   get signedIn(): boolean {

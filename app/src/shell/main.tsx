@@ -1,5 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
+import { AuthGateState } from '../account/AuthGateState';
 import { Api } from '../client/api';
 import { appConfig } from './config';
 import { installErrorHooks } from './errorHooks';
@@ -10,7 +11,10 @@ import { WidgetBridge } from './widgetBridge';
 
 let themeRestored: Promise<void> = Promise.resolve();
 
-/** Holds the first frame until the stored theme is known, so a light-theme user never sees a dark flash. */
+/**
+ * Holds the first frame until the stored theme and token are known (read side by side), so a
+ * light-theme user never sees a dark flash and the first screen drawn is the right one.
+ */
 function Root() {
   const [ready, setReady] = useState(false);
   useEffect(() => {
@@ -33,6 +37,6 @@ export function main(): void {
     (rootNavigator.navigate as (name: string, params: object) => void)('Calculators', { api });
   });
   installErrorHooks();
-  themeRestored = restoreTheme();
+  themeRestored = Promise.all([restoreTheme(), AuthGateState.readEarly()]).then(() => undefined);
   registerRootComponent(Root);
 }

@@ -26,6 +26,18 @@ describe('session gate', () => {
     gate.dispose();
   });
 
+  it('is ready on its first frame after the read at process start, which only the first gate takes', async () => {
+    const prefs = installMemoryPrefs({ device_token_v2: 'abc' });
+    await AuthGateState.readEarly();
+    const first = new AuthGateState();
+    expect([first.ready, first.signedIn]).toEqual([true, true]);
+    first.dispose();
+    await prefs.remove('device_token_v2');
+    const later = await startedGate();
+    expect([later.ready, later.signedIn]).toEqual([true, false]);
+    later.dispose();
+  });
+
   it('shows sign-in when the store cannot be read', async () => {
     installMemoryPrefs({ device_token_v2: 'abc' }).failAll();
     const gate = await startedGate();
