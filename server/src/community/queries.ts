@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { sql, type RawBuilder } from 'kysely';
+import { compiledQuery } from '../db/compiled.js';
 import { isPostgres, lockKey, type Db } from '../db/index.js';
 
 /** The newest messages a feed answer without "after" offers. */
@@ -98,8 +99,12 @@ export async function newestMessageMs(db: Db): Promise<number> {
 }
 
 /** The member row of an account, made on its first chat request with nothing unread. */
+const memberRow = compiledQuery((db: Db, accountId: number) =>
+  db.selectFrom('community_members').selectAll().where('account_id', '=', accountId),
+);
+
 export async function ensureMember(db: Db, accountId: number, now: number): Promise<Member> {
-  const found = await db.selectFrom('community_members').selectAll().where('account_id', '=', accountId).executeTakeFirst();
+  const [found] = await memberRow(db, accountId);
   if (found) return found;
   const newest = await newestMessageMs(db);
   await db
@@ -162,16 +167,19 @@ export async function firstUnreadMs(db: Db, member: Member, now: number): Promis
   return row?.created_at ?? null;
 }
 
-/** Messages of others the member has neither opened the chat for nor been handed by a feed answer. */
-export async function unreadCount(db: Db, member: Member): Promise<number> {
-  const row = await db
+const unreadSince = compiledQuery((db: Db, mark: number, accountId: number) =>
+  db
     .selectFrom('community_messages')
     .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('created_at', '>', Math.max(member.read_ms, member.delivered_ms))
-    .where('account_id', '!=', member.account_id)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirstOrThrow();
-  return Number(row.count);
+    .where('created_at', '>', mark)
+    .where('account_id', '!=', accountId)
+    .where('deleted_at', 'is', null),
+);
+
+/** Messages of others the member has neither opened the chat for nor been handed by a feed answer. */
+export async function unreadCount(db: Db, member: Member): Promise<number> {
+  const [row] = await unreadSince(db, Math.max(member.read_ms, member.delivered_ms), member.account_id);
+  return Number(row?.count ?? 0);
 }
 
 export async function stats(db: Db, now: number): Promise<{ total: number; online: number }> {

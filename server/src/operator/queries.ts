@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { compiledQuery } from '../db/compiled.js';
 import type { Db } from '../db/index.js';
 import type { OperatorMessage, OperatorOrder, ServiceName } from '../db/tables/operator.js';
 
@@ -136,18 +137,21 @@ export async function markSeen(db: Db, orderId: string, who: 'client' | 'operato
   await db.updateTable('operator_orders').set({ [column]: upToId }).where('id', '=', orderId).where(column, '<', upToId).execute();
 }
 
-/** Operator messages in the account's orders of the service that the client has not fetched yet. */
-export async function clientUnread(db: Db, accountId: number, service: ServiceName): Promise<number> {
-  const row = await db
+const unreadOfClient = compiledQuery((db: Db, accountId: number, service: ServiceName) =>
+  db
     .selectFrom('operator_messages as m')
     .innerJoin('operator_orders as o', 'o.id', 'm.order_id')
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .where('o.account_id', '=', accountId)
     .where('o.service', '=', service)
     .where('m.sender', '=', 'operator')
-    .whereRef('m.id', '>', 'o.client_seen_id')
-    .executeTakeFirstOrThrow();
-  return Number(row.count);
+    .whereRef('m.id', '>', 'o.client_seen_id'),
+);
+
+/** Operator messages in the account's orders of the service that the client has not fetched yet. */
+export async function clientUnread(db: Db, accountId: number, service: ServiceName): Promise<number> {
+  const [row] = await unreadOfClient(db, accountId, service);
+  return Number(row?.count ?? 0);
 }
 
 export async function closeOrder(db: Db, order: OperatorOrder, operatorId: number | null, now: number): Promise<void> {
