@@ -1,5 +1,6 @@
 // The app's polls against a bare Fastify JSON route, side by side in one run:
-//   npx tsx bench/polls.bench.ts                 (BENCH_SECONDS=5 per measurement, BENCH_SEEDED=1 adds the seeded base)
+//   npx tsx bench/polls.bench.ts                 (BENCH_SECONDS=5 per measurement, BENCH_SEEDED=0 skips the seeded base,
+//                                                BENCH_CPU_PROF=dir writes the service's CPU profile there)
 // For every polled endpoint: req/s, p50 and p99 at 100 connections, the ratio to the bare route,
 // and p99 at a fixed request rate; then how many users on the app's poll schedule one process
 // holds with p99 under 50 ms. The service and the bare route run as child processes; the load
@@ -7,6 +8,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { Agent, request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -50,7 +52,27 @@ async function waitFor(url: string): Promise<void> {
 }
 
 function child(args: string[], env: Record<string, string>): ChildProcess {
-  return spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] });
+  const started = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'pipe'] });
+  let rest = '';
+  started.stderr!.on('data', (chunk: Buffer) => {
+    const lines = (rest + chunk.toString('utf8')).split('\n');
+    rest = lines.pop()!;
+    for (const text of lines) {
+      if (text.startsWith('[loop]')) loopLines.push(text);
+      else process.stderr.write(text + '\n');
+    }
+  });
+  return started;
+}
+
+const loopLines: string[] = [];
+
+/** The service's event-loop report since the previous one (see bench/loop-delay.mjs). */
+async function loopReport(service: ChildProcess): Promise<string> {
+  const before = loopLines.length;
+  service.kill('SIGUSR2');
+  for (let i = 0; i < 50 && loopLines.length === before; i++) await new Promise((r) => setTimeout(r, 20));
+  return loopLines.at(-1)?.replace('[loop] ', 'event loop: ') ?? 'event loop: no report';
 }
 
 /** Accounts with one signed-in device each and their turns; answers the device tokens. */
@@ -144,27 +166,84 @@ function load(url: string, tokens: string[], options: { rate?: number; seconds?:
   });
 }
 
+/**
+ * Requests sent evenly spaced at `rate` a second (autocannon's fixed rate sends each second's
+ * share at once at the start of the second, a burst that queues behind itself). Latency counts
+ * from when a request was due, so a stalled service is not excused by the requests it delayed.
+ */
+function paced(url: string, tokens: string[], rate: number, seconds = SECONDS): Promise<Figures> {
+  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  const target = new URL(url);
+  const total = Math.round(rate * seconds);
+  const latencies: number[] = [];
+  let errors = 0;
+  let sent = 0;
+  const start = performance.now();
+  return new Promise((resolve) => {
+    const finish = () => {
+      agent.destroy();
+      latencies.sort((a, b) => a - b);
+      const at = (q: number) => Math.round(latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0);
+      resolve({ rps: latencies.length / ((performance.now() - start) / 1000), p50: at(0.5), p99: at(0.99), errors });
+    };
+    const send = (dueAt: number) => {
+      const token = tokens[sent % tokens.length]!;
+      const req = httpRequest(
+        { agent, host: target.hostname, port: target.port, path: target.pathname + target.search, headers: { 'x-device-token': token } },
+        (res) => {
+          res.resume();
+          res.on('end', () => {
+            if (res.statusCode !== 200) errors++;
+            latencies.push(performance.now() - dueAt);
+            if (latencies.length >= total) finish();
+          });
+        },
+      );
+      req.on('error', () => {
+        errors++;
+        latencies.push(performance.now() - dueAt);
+        if (latencies.length >= total) finish();
+      });
+      req.end();
+    };
+    const timer = setInterval(() => {
+      const due = Math.min(total, Math.floor(((performance.now() - start) / 1000) * rate));
+      for (; sent < due; sent++) send(start + (sent * 1000) / rate);
+      if (sent >= total) clearInterval(timer);
+    }, 1);
+  });
+}
+
+async function pacedMeasured(pid: number | undefined, url: string, tokens: string[], rate: number): Promise<Figures> {
+  const before = cpuTimeUs(pid);
+  const figures = await paced(url, tokens, rate);
+  const after = cpuTimeUs(pid);
+  if (before !== null && after !== null && figures.rps > 0) figures.cpuUs = (after - before) / (rate * SECONDS);
+  return figures;
+}
+
 const line = (label: string, f: Figures, bare?: Figures) =>
   `${label.padEnd(28)} ${f.rps.toFixed(0).padStart(7)} req/s  p50 ${String(f.p50).padStart(4)} ms  p99 ${String(f.p99).padStart(5)} ms` +
   (bare ? `  ratio ${(f.rps / bare.rps).toFixed(2)}` : '') +
   (f.cpuUs !== undefined ? `  ${f.cpuUs.toFixed(0)} µs CPU/req` : '') +
   (f.errors ? `  (${f.errors} errors)` : '');
 
-async function measure(label: string, tokens: string[], servicePort: number, bare: Figures, pid: number | undefined): Promise<void> {
+async function measure(label: string, tokens: string[], servicePort: number, bare: Figures, service: ChildProcess): Promise<void> {
+  const pid = service.pid;
   console.log(`\n${label}`);
   for (const path of POLLS) {
     const closed = await loadMeasured(pid, `http://127.0.0.1:${servicePort}${path}`, tokens);
     console.log(line(path, closed, bare));
   }
-  // A fixed rate, as real phones send, shows the tail that a closed loop hides.
-  const rate = Math.round(bare.rps * 0.5);
-  const fixed = await load(`http://127.0.0.1:${servicePort}/api/chat/unread`, tokens, { rate });
-  console.log(line(`/api/chat/unread @ ${rate}/s`, fixed));
-
+  // Fixed rates, as real phones send, show the tail that a closed loop hides; the event loop's
+  // own delay and the collector's pauses over the same seconds tell what held the answers up.
   let held = 0;
-  for (const fraction of [0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7]) {
+  await loopReport(service);
+  for (const fraction of [0.05, 0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7]) {
     const target = Math.round(bare.rps * fraction);
-    const figures = await load(`http://127.0.0.1:${servicePort}/api/consult/unread`, tokens, { rate: target });
+    const figures = await pacedMeasured(pid, `http://127.0.0.1:${servicePort}/api/consult/unread`, tokens, target);
+    console.log(line(`/api/consult/unread @ ${target}/s`, figures));
+    console.log(`  ${await loopReport(service)}`);
     if (figures.p99 >= 50 || figures.errors > 0 || figures.rps < target * 0.95) break;
     held = target;
   }
@@ -189,7 +268,8 @@ try {
     const dataDir = mkdtempSync(join(tmpdir(), 'tarvex-bench-polls-'));
     const tokens = await seed(dataDir, accounts, turns);
     const port = await freePort();
-    const service = child(['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+    const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_CPU_PROF] : [];
+    const service = child([...profile, '--import', 'tsx', '--import', join(root, 'bench', 'loop-delay.mjs'), join(root, 'server', 'src', 'main.ts')], {
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
@@ -198,7 +278,7 @@ try {
     });
     children.push(service);
     await waitFor(`http://127.0.0.1:${port}/api/health`);
-    await measure(label, tokens, port, bare, service.pid);
+    await measure(label, tokens, port, bare, service);
     service.kill('SIGTERM');
     await new Promise((r) => service.once('exit', r));
     rmSync(dataDir, { recursive: true, force: true });

@@ -66,7 +66,7 @@ function feedQuery(db: Db) {
 /** Newest FEED_LIMIT messages, or the first AFTER_LIMIT newer than afterMs; ascending either way. */
 export async function feed(db: Db, afterMs: number | undefined): Promise<FeedRow[]> {
   if (afterMs !== undefined) {
-    return feedQuery(db).where('m.created_at', '>', afterMs).orderBy('m.created_at').limit(AFTER_LIMIT).execute();
+    return feedQuery(db).where('m.created_at', '>', afterMs).orderBy('m.created_at').limit(sql.lit(AFTER_LIMIT)).execute();
   }
   const rows = await feedQuery(db).orderBy('m.created_at', 'desc').limit(FEED_LIMIT).execute();
   return rows.reverse();

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { compiledQuery } from '../db/compiled.js';
 import type { Database } from '../db/schema.js';
 
@@ -25,7 +25,7 @@ export async function recordTurn(db: Kysely<Database>, accountId: number, turn: 
 
 export const HISTORY_PAGE = 200;
 
-/** Turns recorded after `afterMs`, oldest first. */
+/** Turns recorded after `afterMs`, oldest first. The limits are written into the SQL: SQLite runs a bound `limit ?` several times slower. */
 export const turnsAfter = compiledQuery((db: Kysely<Database>, accountId: number, afterMs: number) =>
   db
     .selectFrom('assistant_turns')
@@ -34,7 +34,7 @@ export const turnsAfter = compiledQuery((db: Kysely<Database>, accountId: number
     .where('created_at', '>', afterMs)
     .orderBy('created_at')
     .orderBy('id')
-    .limit(HISTORY_PAGE),
+    .limit(sql.lit(HISTORY_PAGE)),
 );
 
 /** An operator's message to the account's assistant conversation; shown at the next inbox poll. */
@@ -59,7 +59,7 @@ export const unreadInbox = compiledQuery((db: Kysely<Database>, accountId: numbe
     .where('account_id', '=', accountId)
     .where('read_at', 'is', null)
     .orderBy('id')
-    .limit(100),
+    .limit(sql.lit(100)),
 );
 
 /** Marks read what was delivered up to `upToId`, so a message that arrives between the two calls is kept. */

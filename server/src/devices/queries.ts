@@ -24,8 +24,7 @@ const sessionRow = compiledQuery((db: Db, tokenHash: string) =>
       'devices.added_at as device_added_at',
       'devices.last_seen_at as device_last_seen_at',
     ])
-    .where('devices.token_hash', '=', tokenHash)
-    .limit(1),
+    .where('devices.token_hash', '=', tokenHash),
 );
 
 export async function findSessionByTokenHash(db: Db, tokenHash: string): Promise<Session | undefined> {
