@@ -12,8 +12,6 @@ import { followNavigator } from './backKey';
 import { GestureRoot } from './GestureRoot';
 import { lazyScreen } from './lazyScreen';
 import { rootNavigator, type RootStackParamList } from './navigation';
-import { NotesScreen } from '../notes/NotesScreen';
-import { NoteViewScreen } from '../notes/NoteViewScreen';
 import { PromptHost } from './promptDialog';
 import { NoticeHost } from './notices';
 import { useObservable } from './observable';
@@ -24,8 +22,10 @@ import { type Palette, usePalette } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// The photo viewer brings the gesture recogniser with its own script; the other screens share one.
-const FullScreenPhoto = lazyScreen(async () => (await import('./FullScreenPhoto')).FullScreenPhoto);
+// Screens behind the sign-in come with one script of the web build, fetched when one is first needed.
+const FullScreenPhoto = lazyScreen(async () => (await import('./signedInScreens')).FullScreenPhoto);
+const NoteViewScreen = lazyScreen(async () => (await import('./signedInScreens')).NoteViewScreen);
+const NotesScreen = lazyScreen(async () => (await import('./signedInScreens')).NotesScreen);
 const ProfileScreen = lazyScreen(async () => (await import('./signedInScreens')).ProfileScreen);
 const DevicesScreen = lazyScreen(async () => (await import('./signedInScreens')).DevicesScreen);
 const InfoScreen = lazyScreen(async () => (await import('./signedInScreens')).InfoScreen);
