@@ -115,6 +115,7 @@ export class ChatScreenState extends ScreenState {
     this.onDispose(() => {
       lifecycle.remove();
       onChatScreen.value = false;
+      void this.conversation.close();
     });
     this.onDispose(themeMode.subscribe(() => this.rebuildSheetRows()));
 

@@ -1,4 +1,5 @@
 import type { Api, JsonObject } from '../client/api';
+import { onLeave } from '../platform/lifecycle';
 import { getPrefs } from '../platform/prefs';
 import { markOnline } from '../shell/connectivity';
 import { afterNextFrame } from '../shell/screenState';
@@ -17,15 +18,30 @@ import {
   type WindowEntry,
 } from './conversation';
 
-/** The conversation: its records, their local copy and the sync with the service's history. */
+/** A change is written once no other has followed for this long... */
+export const SAVE_PAUSE_MS = 3000;
+/** ...or this long after the first unwritten change, whichever is sooner. */
+export const SAVE_AT_MOST_MS = 10_000;
+
+/**
+ * The conversation: its records, their local copy and the sync with the service's history.
+ * The local copy is one stored value, written whole: a burst of added messages (a question, its
+ * answer and notes) is written once, and at once when the app may be closed. What the service
+ * hands over (history, inbox) is written at once.
+ */
 export class ConversationStore {
   messages: Msg[] = [];
   historyKey = HISTORY_KEY;
+  private unsavedSince: number | null = null;
+  private saveTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly stopLeaving: () => void;
 
   constructor(
     private readonly api: Api,
     private readonly host: ChatHost,
-  ) {}
+  ) {
+    this.stopLeaving = onLeave(() => void this.flush());
+  }
 
   /** At start: the copy of the signed-in address, then the service's newer turns. */
   async restore(): Promise<void> {
@@ -48,13 +64,37 @@ export class ConversationStore {
     const record = message.ts === undefined ? { ...message, ts: nowSeconds() } : message;
     this.messages.push(record);
     this.host.changed();
-    void this.save();
+    this.saveSoon();
     void afterNextFrame().then(() => {
       if (this.host.mounted) this.host.scrollToEnd(380);
     });
   }
 
+  /** Schedules the write of the changed conversation (see SAVE_PAUSE_MS). */
+  saveSoon(): void {
+    const now = Date.now();
+    this.unsavedSince ??= now;
+    if (this.saveTimer) clearTimeout(this.saveTimer);
+    const wait = Math.max(0, Math.min(SAVE_PAUSE_MS, this.unsavedSince + SAVE_AT_MOST_MS - now));
+    this.saveTimer = setTimeout(() => void this.flush(), wait);
+  }
+
+  /** Writes an unwritten change now. */
+  async flush(): Promise<void> {
+    if (this.unsavedSince === null) return;
+    await this.save();
+  }
+
+  /** The screen closes: what is unwritten is written, and nothing is scheduled any more. */
+  async close(): Promise<void> {
+    this.stopLeaving();
+    await this.flush();
+  }
+
   async save(): Promise<void> {
+    if (this.saveTimer) clearTimeout(this.saveTimer);
+    this.saveTimer = undefined;
+    this.unsavedSince = null;
     try {
       await getPrefs().setString(this.historyKey, encodeConversation(this.messages));
     } catch {
@@ -110,6 +150,7 @@ export class ConversationStore {
       this.messages.push(msg({ text, mine: false, photos }));
     }
     this.host.changed();
+    // Written at once: the service already counts these as delivered.
     void this.save();
   }
 

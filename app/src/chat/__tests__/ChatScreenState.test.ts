@@ -115,7 +115,7 @@ describe('start', () => {
 });
 
 describe('asking', () => {
-  it('appends the question as typed and the answer with its photo ids, and saves both', async () => {
+  it('appends the question as typed and the answer with its photo ids, and saves both once the burst is over', async () => {
     const { screen, service, prefs } = await chat();
     service.on('POST /api/ask', { json: { answer: 'Это ID46.', photos: ['/api/photo/7', '9'] } });
     screen.setInput('  что за чип?  ');
@@ -133,6 +133,10 @@ describe('asking', () => {
     expect(screen._messages.every((m) => typeof m.ts === 'number')).toBe(true);
     expect(screen._busy).toBe(false);
     expect(screen._input).toBe('');
+    await settle();
+    // Question and answer are one burst, written once it is over or the screen closes.
+    expect(prefs.values.get(KEY)).toBeUndefined();
+    screen.dispose();
     await settle();
     expect(stored(prefs)).toHaveLength(2);
   });
