@@ -1,6 +1,7 @@
 // The app's polls against a bare Fastify JSON route, side by side in one run:
 //   npx tsx bench/polls.bench.ts                 (BENCH_SECONDS=5 per measurement, BENCH_SEEDED=0 skips the seeded base,
-//                                                BENCH_CPU_PROF=dir writes the service's CPU profile there)
+//                                                BENCH_CLUSTER=0 skips the node:cluster runs, BENCH_CPU_PROF=dir writes
+//                                                the service's CPU profile there)
 // For every polled endpoint: req/s, p50 and p99 at 100 connections, the ratio to the bare route,
 // and p99 at a fixed request rate; then how many users on the app's poll schedule one process
 // holds with p99 under 50 ms. The service and the bare route run as child processes; the load
@@ -10,7 +11,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -21,6 +22,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 100;
 const SEEDED = process.env.BENCH_SEEDED !== '0';
+const CLUSTER = process.env.BENCH_CLUSTER !== '0';
 const ACCOUNTS = 10_000;
 const TURNS = 1_000_000;
 
@@ -59,6 +61,7 @@ function child(args: string[], env: Record<string, string>): ChildProcess {
     rest = lines.pop()!;
     for (const text of lines) {
       if (text.startsWith('[loop]')) loopLines.push(text);
+      else if (text.startsWith('[workers]')) workerPids.push(...text.split(' ').slice(1).map(Number));
       else process.stderr.write(text + '\n');
     }
   });
@@ -66,6 +69,7 @@ function child(args: string[], env: Record<string, string>): ChildProcess {
 }
 
 const loopLines: string[] = [];
+const workerPids: number[] = [];
 
 /** The service's event-loop report since the previous one (see bench/loop-delay.mjs). */
 async function loopReport(service: ChildProcess): Promise<string> {
@@ -228,7 +232,7 @@ const line = (label: string, f: Figures, bare?: Figures) =>
   (f.cpuUs !== undefined ? `  ${f.cpuUs.toFixed(0)} µs CPU/req` : '') +
   (f.errors ? `  (${f.errors} errors)` : '');
 
-async function measure(label: string, tokens: string[], servicePort: number, bare: Figures, service: ChildProcess): Promise<void> {
+async function measure(label: string, tokens: string[], servicePort: number, bare: Figures, service: ChildProcess): Promise<number> {
   const pid = service.pid;
   console.log(`\n${label}`);
   for (const path of POLLS) {
@@ -248,6 +252,48 @@ async function measure(label: string, tokens: string[], servicePort: number, bar
     held = target;
   }
   console.log(`users on the chat screen's schedule held at p99 < 50 ms: ${Math.floor(held / USER_RATE)} (${held} req/s)`);
+  return held;
+}
+
+/**
+ * The same poll against N cluster processes on one data folder: closed-loop throughput, and the
+ * users held at p99 < 50 ms on the paced schedule. The load comes from this one process, which
+ * becomes the limit once the service outruns it (compare with the bare route's figure).
+ */
+async function clustered(dataDir: string, bareDir: string, tokens: string[], heldByOne: number, children: ChildProcess[]): Promise<void> {
+  const counts = [1, 2, 4, 8, 16].filter((n) => n <= availableParallelism());
+  console.log(`\nnode:cluster on one SQLite file (${availableParallelism()} cores), /api/consult/unread`);
+  for (const count of counts) {
+    const port = await freePort();
+    workerPids.length = 0;
+    const service = child(['--import', 'tsx', join(root, 'bench', 'cluster-service.mjs')], {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      WEB_DIR: join(bareDir, 'none'),
+      NODE_ENV: 'production',
+      BENCH_WORKERS: String(count),
+    });
+    children.push(service);
+    await waitFor(`http://127.0.0.1:${port}/api/health`);
+    for (let i = 0; i < 100 && workerPids.length < count; i++) await new Promise((r) => setTimeout(r, 50));
+    const cpu = () => workerPids.reduce((sum, pid) => sum + (cpuTimeUs(pid) ?? 0), 0);
+    const url = `http://127.0.0.1:${port}/api/consult/unread`;
+    let before = cpu();
+    const closed = await load(url, tokens);
+    closed.cpuUs = (cpu() - before) / (closed.rps * SECONDS);
+    let held = 0;
+    for (const factor of [0.5, 0.75, 1, 1.25, 1.5, 2]) {
+      const target = Math.round(heldByOne * count * factor);
+      before = cpu();
+      const figures = await paced(url, tokens, target);
+      if (figures.p99 >= 50 || figures.errors > 0 || figures.rps < target * 0.95) break;
+      held = target;
+    }
+    console.log(`${line(`${count} process${count > 1 ? 'es' : ''}`, closed)}  users held ${Math.floor(held / USER_RATE)} (${held} req/s)`);
+    service.kill('SIGTERM');
+    await new Promise((r) => service.once('exit', r));
+  }
 }
 
 async function main(): Promise<void> {
@@ -278,9 +324,10 @@ try {
     });
     children.push(service);
     await waitFor(`http://127.0.0.1:${port}/api/health`);
-    await measure(label, tokens, port, bare, service);
+    const held = await measure(label, tokens, port, bare, service);
     service.kill('SIGTERM');
     await new Promise((r) => service.once('exit', r));
+    if (CLUSTER && turns === 0) await clustered(dataDir, bareDir, tokens, held, children);
     rmSync(dataDir, { recursive: true, force: true });
   }
 } finally {

@@ -60,6 +60,29 @@ describe('the chat screen in the browser', () => {
     const src = await page.getByTestId('library-photo').first().locator('img').getAttribute('src');
     const photo = /\/api\/photo\/(\d+)/.exec(src ?? '')?.[1];
     assert.ok(photo, `a library photo address: ${src}`);
+    // The app writes its conversation once a burst of messages is over: wait for the write that holds
+    // the answer, or it would land over the one put in place here.
+    const answerWritten = () =>
+      page.evaluate(
+        () =>
+          new Promise<boolean>((resolve) => {
+            const open = indexedDB.open('tarvex');
+            open.onerror = () => resolve(false);
+            open.onsuccess = () => {
+              const store = open.result.transaction('prefs', 'readonly').objectStore('prefs');
+              const email = store.get('device_email_v2');
+              email.onsuccess = () => {
+                const stored = store.get(`chat_history_v1_${email.result as string}`);
+                stored.onsuccess = () => {
+                  open.result.close();
+                  const records = typeof stored.result === 'string' ? (JSON.parse(stored.result) as { mine: boolean }[]) : [];
+                  resolve(records.length >= 2 && records.at(-1)?.mine === false);
+                };
+              };
+            };
+          }),
+      );
+    for (let i = 0; i < 75 && !(await answerWritten()); i++) await page.waitForTimeout(200);
     await page.evaluate(
       ({ photo }) =>
         new Promise<void>((resolve, reject) => {
