@@ -6,7 +6,7 @@ import { build } from './helpers.js';
 const requestLines = (log: string) =>
   log
     .split('\n')
-    .filter((line) => line.includes('"msg":"request completed"'))
+    .filter((line) => line.includes('"msg":"request"'))
     .map((line) => {
       const entry = JSON.parse(line) as { level: number; req: { method: string; path: string }; res: { statusCode: number } };
       return `${entry.level} ${entry.req.method} ${entry.req.path} ${entry.res.statusCode}`;
@@ -14,14 +14,17 @@ const requestLines = (log: string) =>
 
 test('one line per answered request; the polls only at debug, a failed poll at info', async (t) => {
   for (const [level, expected] of [
-    ['info', ['30 POST /api/errors 200', '30 GET /api/inbox 401']],
-    ['debug', ['20 GET /api/health 200', '30 POST /api/errors 200', '30 GET /api/inbox 401']],
+    ['info', ['30 GET /api/health 200', '30 GET /api/inbox 401']],
+    ['debug', ['30 GET /api/health 200', '20 GET /api/inbox 200', '20 GET /api/consult/unread 200', '30 GET /api/inbox 401']],
   ] as const) {
-    const { request, logs } = await build(t, { logLevel: level });
+    const { request, signIn, logs } = await build(t, { logLevel: level });
+    const token = await signIn('poll@example.ru', 'device-1');
+    const before = requestLines(logs()).length;
     await request('/api/health');
-    await request('/api/errors', { body: { text: 'TypeError', version: '0.23.16' } });
+    await request('/api/inbox', { deviceToken: token });
+    await request('/api/consult/unread', { deviceToken: token });
     await request('/api/inbox', { deviceToken: 'f'.repeat(64) });
-    assert.deepEqual(requestLines(logs()), expected, level);
+    assert.deepEqual(requestLines(logs()).slice(before), expected, level);
   }
 });
 
