@@ -272,11 +272,13 @@ async function clustered(dataDir: string, bareDir: string, tokens: string[], hel
       DATA_DIR: dataDir,
       WEB_DIR: join(bareDir, 'none'),
       NODE_ENV: 'production',
+      // The load comes from one address; the cap per address would refuse it.
+      MAX_CONNECTIONS_PER_ADDRESS: '10000',
       BENCH_WORKERS: String(count),
     });
     children.push(service);
     await waitFor(`http://127.0.0.1:${port}/api/health`);
-    for (let i = 0; i < 100 && workerPids.length < count; i++) await new Promise((r) => setTimeout(r, 50));
+    for (let i = 0; i < 600 && workerPids.length < count; i++) await new Promise((r) => setTimeout(r, 50));
     const cpu = () => workerPids.reduce((sum, pid) => sum + (cpuTimeUs(pid) ?? 0), 0);
     const url = `http://127.0.0.1:${port}/api/consult/unread`;
     let before = cpu();
@@ -321,6 +323,8 @@ try {
       DATA_DIR: dataDir,
       WEB_DIR: join(bareDir, 'none'),
       NODE_ENV: 'production',
+      // The load comes from one address; the cap per address would refuse it.
+      MAX_CONNECTIONS_PER_ADDRESS: '10000',
     });
     children.push(service);
     await waitFor(`http://127.0.0.1:${port}/api/health`);

@@ -8,7 +8,7 @@ import { FakeService } from '../../../test/fakeService';
 import { installMemoryPrefs } from '../../../test/helpers/memoryPrefs';
 import { DevicesScreen } from '../DevicesScreen';
 
-jest.mock('@expo/vector-icons', () => jest.requireActual('../../../test/helpers/iconStub').iconStub());
+jest.mock('@expo/vector-icons/MaterialIcons', () => jest.requireActual('../../../test/helpers/iconStub').iconFamilyStub());
 
 const THIS = 'aaaabbbbccccdddd';
 const device = (id: string, name: string) => ({ id, name, added: '01.12.2026 10:00', last_seen: '30.12.2026 18:45' });

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { darkPalette } from '../../shell/theme';
 import { ChatInputRow } from '../ChatInputRow';
 
-jest.mock('@expo/vector-icons', () => jest.requireActual('../../../test/helpers/iconStub').iconStub());
+jest.mock('@expo/vector-icons/MaterialIcons', () => jest.requireActual('../../../test/helpers/iconStub').iconFamilyStub());
 
 function row(props: { value?: string; busy?: boolean; recording?: boolean }) {
   const calls = { send: 0, mic: 0, attach: 0 };
