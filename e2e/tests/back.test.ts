@@ -57,6 +57,34 @@ describe('the way back in the browser', () => {
     await context.close();
   });
 
+  test('Back closes a bottom panel and stays in the app', async () => {
+    const { context, page } = await stack.signedInPhone(`back${++accounts}@example.ru`);
+    const appUrl = page.url();
+    const panels: [string, string, string][] = [
+      ['the settings sheet', 'open-settings', 'settings-sheet'],
+      ['the attachment choice', 'chat-attach', 'attachment-sheet'],
+    ];
+    for (const [name, opener, testId] of panels) {
+      await page.getByTestId(opener).click();
+      await page.getByTestId(testId).waitFor();
+      await page.waitForFunction(() => (history.state as { tarvexBack?: number } | null)?.tarvexBack === 1);
+      await page.goBack();
+      await page
+        .getByTestId(testId)
+        .waitFor({ state: 'detached', timeout: 5000 })
+        .catch(() => assert.fail(`Back left ${name} open`));
+      assert.equal(page.url(), appUrl, `Back on ${name} left the app`);
+    }
+    // A row that opens a screen swaps the panel's entry for the screen's.
+    await fromSettings('Устройства')(page);
+    await page.getByTestId('devices-screen').waitFor();
+    await page.goBack();
+    await page.getByTestId('devices-screen').waitFor({ state: 'detached', timeout: 5000 });
+    assert.equal(page.url(), appUrl);
+    await page.getByTestId('chat-screen').waitFor();
+    await context.close();
+  });
+
   test('Escape and Back answer no to a confirmation, and the screen under it stays', async () => {
     const { context, page } = await stack.signedInPhone(`back${++accounts}@example.ru`);
     await page.getByTestId('chat-input').fill('Что такое транспондер 4D?');
