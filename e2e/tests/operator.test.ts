@@ -55,6 +55,8 @@ describe('operator services: the app and the operators\' console', () => {
     // Nothing of the other service is offered to an operator of the consultant only.
     assert.equal(await console_.locator('nav a[data-page="pin"]').count(), 0);
 
+    // A client without a name is named by the address, once.
+    assert.equal(await console_.getByTestId('queue').getByText('client@example.ru').count(), 1);
     await console_.locator('[data-testid="queue"] tr.unread a').click();
     await console_.getByTestId('messages').getByText('Нужен ключ на VW Tiguan 2019').waitFor();
     assert.equal(await console_.getByTestId('client').getByText('client@example.ru').count(), 1);

@@ -46,7 +46,12 @@ export function Queue({ service, title }: { service: Service; title: string }) {
               <tr key={order.id} className={order.unread > 0 ? 'unread' : undefined} data-order={order.id}>
                 <td>
                   <a href={href(service, 'order', order.id)}>{order.client.name || order.client.email}</a>
-                  <div className="muted">{order.client.email}{order.client.blocked ? ' · заблокирован' : ''}</div>
+                  {/* A client without a name is already shown by the address. */}
+                  {order.client.name || order.client.blocked ? (
+                    <div className="muted">
+                      {[order.client.name ? order.client.email : '', order.client.blocked ? 'заблокирован' : ''].filter(Boolean).join(' · ')}
+                    </div>
+                  ) : null}
                 </td>
                 <td>{order.last ? `${order.last.from === 'client' ? '' : order.last.from === 'meta' ? '• ' : 'Вы: '}${order.last.text}` : ''}</td>
                 <td>{stamp(order.updated)}</td>
