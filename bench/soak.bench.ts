@@ -1,0 +1,142 @@
+// A long run at a fixed load, printed minute by minute: memory of the service, answers, p99, errors.
+//   npx tsx bench/soak.bench.ts                (SOAK_MINUTES=30, SOAK_RATE=1500 requests a second)
+// The load is the app's schedule for many signed-in users: unread counters and inbox polls, history
+// polls, and one question in every hundred requests. Memory should stay flat and p99 should hold.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import SqliteDatabase from 'better-sqlite3';
+import { migrateToLatest, openDatabase } from '../server/src/db/index.js';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const MINUTES = Number(process.env.SOAK_MINUTES ?? 30);
+const RATE = Number(process.env.SOAK_RATE ?? 1500);
+const ACCOUNTS = Number(process.env.SOAK_ACCOUNTS ?? 2000);
+// One question in every ASK_EVERY requests; 0 for polls only.
+const ASK_EVERY = Number(process.env.SOAK_ASK_EVERY ?? 100);
+const POLLS = ['/api/chat/unread', '/api/consult/unread', '/api/pin/unread', '/api/inbox', '/api/history?after=1e12'];
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+async function seed(dataDir: string): Promise<string[]> {
+  const db = openDatabase(dataDir);
+  await migrateToLatest(db);
+  await db.destroy();
+  const sqlite = new SqliteDatabase(join(dataDir, 'tarvex.sqlite'));
+  const now = Date.now();
+  const tokens: string[] = [];
+  const account = sqlite.prepare('INSERT INTO accounts (email, created_at) VALUES (?, ?)');
+  const device = sqlite.prepare(
+    'INSERT INTO devices (account_id, device_id, name, token_hash, added_at, last_seen_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  sqlite.transaction(() => {
+    for (let i = 1; i <= ACCOUNTS; i++) {
+      const id = Number(account.run(`soak${i}@mail.ru`, now).lastInsertRowid);
+      const token = randomBytes(32).toString('hex');
+      tokens.push(token);
+      device.run(id, `soak-${i}`, 'Pixel 8', createHash('sha256').update(token).digest('hex'), now, now);
+    }
+  })();
+  sqlite.close();
+  return tokens;
+}
+
+function rssMiB(pid: number | undefined): number {
+  try {
+    const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'));
+    return Number(line?.match(/(\d+)/)?.[1] ?? 0) / 1024;
+  } catch {
+    return 0;
+  }
+}
+
+function minute(url: string, tokens: string[]): Promise<autocannon.Result> {
+  let n = 0;
+  return autocannon({
+    url,
+    // Below the per-address connection cap of the service (100), with room for other clients.
+    connections: 64,
+    duration: 60,
+    overallRate: RATE,
+    requests: [
+      {
+        setupRequest: (request) => {
+          const i = n++;
+          let token = tokens[i % tokens.length]!;
+          if (ASK_EVERY > 0 && i % ASK_EVERY === ASK_EVERY - 1) {
+            // Questions go round all the devices, as real users' do, not to every hundredth one.
+            token = tokens[Math.floor(i / ASK_EVERY) % tokens.length]!;
+            return {
+              ...request,
+              method: 'POST',
+              path: '/api/ask',
+              headers: { ...request.headers, 'x-device-token': token, 'x-token': 'tarvex-dev-app-token', 'content-type': 'application/json' },
+              body: JSON.stringify({ text: 'гранта чип какой', history: [] }),
+            };
+          }
+          return { ...request, method: 'GET', path: POLLS[i % POLLS.length]!, headers: { ...request.headers, 'x-device-token': token } };
+        },
+      },
+    ],
+  });
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarvex-soak-'));
+  let service: ChildProcess | null = null;
+  try {
+    const tokens = await seed(dataDir);
+    const port = await freePort();
+    service = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+      cwd: root,
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: join(dataDir, 'none'), LOG_LEVEL: 'warn' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    const url = `http://127.0.0.1:${port}`;
+    for (let i = 0; i < 300; i++) {
+      try {
+        if ((await fetch(`${url}/api/health`)).ok) break;
+      } catch {
+        // not yet
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    console.log(`${MINUTES} minutes at ${RATE} requests a second over ${ACCOUNTS} devices; start RSS ${rssMiB(service.pid).toFixed(0)} MiB`);
+    const rss: number[] = [];
+    let errors = 0;
+    for (let m = 1; m <= MINUTES; m++) {
+      const r = await minute(url, tokens);
+      rss.push(rssMiB(service.pid));
+      const failed = r.errors + r.timeouts + r.non2xx;
+      errors += failed;
+      console.log(
+        `minute ${String(m).padStart(2)}: ${r.requests.average.toFixed(0)} req/s, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, ` +
+          `failed ${failed} (429: ${r.statusCodeStats?.['429']?.count ?? 0}), RSS ${rss.at(-1)!.toFixed(0)} MiB`,
+      );
+    }
+    const half = Math.floor(rss.length / 2);
+    const early = rss.slice(0, Math.max(1, half));
+    const late = rss.slice(half);
+    const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+    console.log(`RSS first half ${mean(early).toFixed(0)} MiB, second half ${mean(late).toFixed(0)} MiB; ${errors} failed requests in all`);
+  } finally {
+    service?.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+void main();
