@@ -36,7 +36,8 @@ export const questions = {
       summary: 'Asks about a file (a memory dump)',
       tags,
       headers: AppAndDeviceHeaders,
-      response: { 200: Type.Object({ answer: Type.String() }), ...refused },
+      // 503: too many large files are already waiting for the dump reader; nothing is recorded.
+      response: { 200: Type.Object({ answer: Type.String() }), ...refused, 503: ErrorBody },
     },
     { file: 'file', fields: history },
   ),

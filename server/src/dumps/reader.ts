@@ -11,6 +11,11 @@ export const MAX_WAITING = 32;
 const describe = (failure: { failed: string } | { error: Error } | { exit: number }) =>
   'failed' in failure ? failure.failed : 'error' in failure ? failure.error.message : `code ${failure.exit}`;
 
+/** Too many files are waiting for the worker: the question is refused, to be asked again later. */
+export class DumpReaderBusyError extends Error {
+  override name = 'DumpReaderBusyError';
+}
+
 /**
  * Reads dumps off the event loop: a 4 MiB file takes 0.2 to 0.5 s of analysis. One worker,
  * started on first use and kept; a worker that fails is replaced at the next file.
@@ -20,7 +25,7 @@ export class DumpReader {
     worker: workerScript(import.meta.url, 'worker'),
     maxWaiting: MAX_WAITING,
     errors: {
-      busy: () => new Error('too many files are waiting for the dump reader'),
+      busy: () => new DumpReaderBusyError('too many files are waiting for the dump reader'),
       closed: () => new Error('the dump reader is closed'),
       lost: (reason) => new Error(`dump reader stopped: ${reason}`),
       start: (failure) => new Error(`dump reader did not start: ${describe(failure)}`),

@@ -4,7 +4,7 @@ import { requireAppToken, requireDevice } from '../auth/guards.js';
 import { photoAddress } from '../assistant/routes.js';
 import { recordTurn } from '../conversation/queries.js';
 import { MAX_DUMP_BYTES } from '../dumps/index.js';
-import { DumpReader } from '../dumps/reader.js';
+import { DumpReader, DumpReaderBusyError } from '../dumps/reader.js';
 import { routeOf } from '../lib/route.js';
 import type { RoutePlugin } from '../lib/typebox.js';
 import { perDevice } from '../net/allowance.js';
@@ -60,7 +60,13 @@ export const questionsRoutes: RoutePlugin = async (app) => {
       const upload = await readUpload(request, FILE_MAX_BYTES);
       if (isRefusal(upload)) return reply.code(upload.status).send({ error: upload.error });
       const commentary = Boolean(llm.baseUrl && llm.model);
-      const answer = await answerFile({ reader: dumps, assistant: app.assistant, commentary }, upload.bytes, upload.name, upload.history);
+      let answer;
+      try {
+        answer = await answerFile({ reader: dumps, assistant: app.assistant, commentary }, upload.bytes, upload.name, upload.history);
+      } catch (error) {
+        if (error instanceof DumpReaderBusyError) return reply.code(503).send({ error: 'busy' });
+        throw error;
+      }
       await recordTurn(app.db, request.account.id, { kind: 'file', question: `📎 ${upload.name}`, answer, photos: [] }, app.clock.now());
       return { answer };
     },
