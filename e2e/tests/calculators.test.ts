@@ -66,6 +66,30 @@ describe('calculators', () => {
     await context.close();
   });
 
+  test("the browser's Back steps back through the site's pages, then closes the screen and stays in the app", async () => {
+    const { context, page } = await stack.signedInPhone('calc-back@example.ru');
+    const appUrl = page.url();
+    await openSettings(page);
+    await page.getByText('Калькуляторы', { exact: true }).click();
+    const element = await page.waitForSelector('[data-testid="calc-web"] iframe');
+    const frame = (await element.contentFrame())!;
+    await frame.locator('.tiles a', { hasText: 'Просмотр дампа' }).click();
+    await frame.waitForURL(/dump\.html$/);
+
+    // The site's page takes the first Back; the screen stays.
+    await page.evaluate(() => history.back());
+    await frame.waitForURL(/\/calc\/$/);
+    assert.ok(await page.getByTestId('calculators-screen').isVisible());
+    await page.evaluate(() => history.back());
+    await page
+      .getByTestId('calculators-screen')
+      .waitFor({ state: 'detached', timeout: 5000 })
+      .catch(() => assert.fail('the second Back left the calculators open'));
+    await page.getByTestId('chat-screen').waitFor();
+    assert.equal(page.url(), appUrl);
+    await context.close();
+  });
+
   test('the page follows the app theme, and the widget opens it', async () => {
     const { context, page } = await stack.signedInPhone('calc-theme@example.ru', { fakeClock: true });
     await passSplash(page);

@@ -72,8 +72,16 @@ function sync(): void {
     window.history.pushState({ tarvexBack: entries }, '');
   }
   if (entries > wanted) {
-    seeking = wanted;
-    window.history.go(wanted - entries);
+    const target = wanted;
+    seeking = target;
+    window.history.go(target - entries);
+    // Entries of a page in a frame stand between ours; a step back may only have moved that page.
+    setTimeout(() => {
+      if (seeking !== target) return;
+      seeking = null;
+      entries = countOf(window.history.state);
+      sync();
+    }, 1000);
   }
 }
 

@@ -88,13 +88,14 @@ export class IframeWebController implements WebViewController {
   };
 
   onLoad(): void {
-    if (this.backPending) {
+    const page = this.frame?.contentWindow as PageWindow | null | undefined;
+    // The browser's own Back steps through the frame's pages too, without going through goBack.
+    if (this.backPending || this.traversed(page)) {
       this.backPending = false;
       this.depth = Math.max(1, this.depth - 1);
     } else {
       this.depth++;
     }
-    const page = this.frame?.contentWindow as PageWindow | null | undefined;
     let url = '';
     try {
       url = page?.location.href ?? '';
@@ -113,6 +114,15 @@ export class IframeWebController implements WebViewController {
       // a page of another origin: no scripts, no channels
     }
     this.callbacks.onPageFinished?.(url);
+  }
+
+  private traversed(page: PageWindow | null | undefined): boolean {
+    try {
+      const entry = page?.performance.getEntriesByType('navigation')[0] as { type?: string } | undefined;
+      return this.depth > 1 && entry?.type === 'back_forward';
+    } catch {
+      return false;
+    }
   }
 }
 
