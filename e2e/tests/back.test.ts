@@ -85,6 +85,25 @@ describe('the way back in the browser', () => {
     await context.close();
   });
 
+  test("Escape and Back close the operator screen's note title dialog, and the screen under it stays", async () => {
+    const { context, page } = await stack.signedInPhone(`back${++accounts}@example.ru`);
+    await fromActionRow('Консультант Tarvex')(page);
+    await page.getByTestId('operator-input').fill('Нужен ключ на Kia Rio 2017');
+    await page.getByTestId('operator-send').click();
+    await page.getByTestId('operator-bubble-mine').first().waitFor();
+    for (const [way, back] of ways) {
+      await page.getByTestId('operator-screen-consult').getByLabel('Сохранить чат в заметки', { exact: true }).click();
+      await page.getByTestId('note-title-dialog').waitFor();
+      await back(page);
+      await page
+        .getByTestId('note-title-dialog')
+        .waitFor({ state: 'detached', timeout: 5000 })
+        .catch(() => assert.fail(`${way} left the dialog open`));
+      assert.ok(await page.getByTestId('operator-list').isVisible(), `${way} closed the screen under the dialog`);
+    }
+    await context.close();
+  });
+
   test('Escape and Back answer no to a confirmation, and the screen under it stays', async () => {
     const { context, page } = await stack.signedInPhone(`back${++accounts}@example.ru`);
     await page.getByTestId('chat-input').fill('Что такое транспондер 4D?');

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { onBackKey } from '../shell/backKey';
 import { Observable, useObservable } from '../shell/observable';
 import { darkPalette, usePalette } from '../shell/theme';
 
@@ -16,14 +17,21 @@ let nextId = 1;
 export function askNoteTitle(hint: string): Promise<string | null> {
   asking.value?.answer(null);
   return new Promise((resolve) => {
-    asking.value = {
+    let answered = false;
+    // The back key answers no here and must not close the screen under the dialog.
+    const back = onBackKey(() => entry.answer(null));
+    const entry: Asking = {
       id: nextId++,
       hint,
       answer: (title) => {
-        asking.value = null;
+        if (answered) return;
+        answered = true;
+        back();
+        if (asking.value === entry) asking.value = null;
         resolve(title);
       },
     };
+    asking.value = entry;
   });
 }
 

@@ -114,12 +114,13 @@ function install(): void {
     // What closes does so after its next render; a back that closed nothing (a page inside a site) wants its entry again.
     setTimeout(sync, 250);
   });
+  // Text fields stop their keys from bubbling, so this listens on the way down.
   window.addEventListener('keydown', (event) => {
     if (event.key !== 'Escape' || event.defaultPrevented) return;
     // A modal panel closes itself on Escape.
     if (document.querySelector('[aria-modal="true"]')) return;
     if (handlers.length === 0 && navigatorDepth === 0) return;
     backOnce();
-  });
+  }, true);
   sync();
 }
