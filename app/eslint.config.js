@@ -9,7 +9,7 @@ module.exports = defineConfig([
   {
     // Views take their colours from the theme's palettes (src/shell/theme.ts).
     files: ['src/**/*.tsx'],
-    ignores: ['src/**/__tests__/**', 'src/community/**', 'src/calc/**', 'src/platform/**'],
+    ignores: ['src/**/__tests__/**'],
     rules: {
       'no-restricted-syntax': [
         'error',

@@ -8,9 +8,9 @@ import { FilledButton } from '../shell/FilledButton';
 import type { ScreenProps } from '../shell/navigation';
 import { useScreenState } from '../shell/screenState';
 import { ThinkingDots } from '../shell/ThinkingDots';
-import { usePalette } from '../shell/theme';
+import { darkPalette, usePalette } from '../shell/theme';
 import { onBackKey } from '../shell/backKey';
-import { CalculatorsScreenState, DARK_PAGE, LIGHT_PAGE } from './CalculatorsScreenState';
+import { CalculatorsScreenState } from './CalculatorsScreenState';
 
 /** The calculators site, full screen, in the app's colours. */
 export function CalculatorsScreen({ navigation }: ScreenProps<'Calculators'>) {
@@ -32,9 +32,8 @@ export function CalculatorsScreen({ navigation }: ScreenProps<'Calculators'>) {
     return onBackKey(() => void state._handleBack(), { layer: false });
   }, [state]);
 
-  const light = palette.mode === 'light';
   return (
-    <View style={[styles.root, { backgroundColor: light ? LIGHT_PAGE : DARK_PAGE }]} testID="calculators-screen">
+    <View style={[styles.root, { backgroundColor: palette.calcPage }]} testID="calculators-screen">
       {state._web ? <WebViewSurface controller={state._web} style={StyleSheet.absoluteFill} testID="calc-web" /> : null}
       {state._loadFailed ? (
         <View style={[StyleSheet.absoluteFill, styles.center, { backgroundColor: palette.screen }]} testID="calc-error">
@@ -45,8 +44,8 @@ export function CalculatorsScreen({ navigation }: ScreenProps<'Calculators'>) {
         </View>
       ) : null}
       {!state._pageLoaded && !state._loadFailed ? (
-        <View style={[StyleSheet.absoluteFill, styles.loading, { backgroundColor: light ? LIGHT_PAGE : DARK_PAGE }]} testID="calc-loading">
-          <Text style={[styles.brand, { color: light ? '#1B2A3A' : '#FFFFFF' }]}>Tarvex AI</Text>
+        <View style={[StyleSheet.absoluteFill, styles.loading, { backgroundColor: palette.calcPage }]} testID="calc-loading">
+          <Text style={[styles.brand, { color: palette.brand }]}>Tarvex AI</Text>
           <ThinkingDots />
         </View>
       ) : null}
@@ -57,7 +56,7 @@ export function CalculatorsScreen({ navigation }: ScreenProps<'Calculators'>) {
         onPress={() => void state._handleBack()}
         style={[styles.back, { top: insets.top + 4 }]}
       >
-        <MaterialIcons name="arrow-back" size={20} color="#FFFFFF" />
+        <MaterialIcons name="arrow-back" size={20} color={darkPalette.onAccent} />
       </Pressable>
     </View>
   );
@@ -68,7 +67,7 @@ const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, gap: 8 },
   symbol: { fontSize: 48 },
   errorTitle: { fontSize: 17, fontWeight: '700', textAlign: 'center' },
-  errorHint: { color: '#8A8A96', fontSize: 14, textAlign: 'center', marginBottom: 12 },
+  errorHint: { color: darkPalette.faint, fontSize: 14, textAlign: 'center', marginBottom: 12 },
   loading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 14 },
   brand: { fontSize: 22, fontWeight: '700' },
   back: {
@@ -77,7 +76,7 @@ const styles = StyleSheet.create({
     width: 34,
     height: 34,
     borderRadius: 17,
-    backgroundColor: 'rgba(0,0,0,0.45)',
+    backgroundColor: darkPalette.shade,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -5,7 +5,7 @@ import { originOf, type WebViewController } from '../platform/webView/types';
 import { base64FromBytes } from '../shell/base64';
 import { topNotify } from '../shell/notices';
 import { ScreenState } from '../shell/screenState';
-import { themeMode } from '../shell/theme';
+import { paletteFor, themeMode } from '../shell/theme';
 import { FILE_PICK_SCRIPT, handOverScript, HEADER_SCRIPT, themeScript } from './pageScripts';
 
 export const DUMP_EXTENSIONS = [
@@ -17,9 +17,6 @@ export const MAX_FILE_BYTES = 2 * 1024 * 1024;
 
 export const FILE_TOO_BIG = 'Файл до 2 МБ';
 export const PICK_FAILED = 'Не получилось выбрать файл: ';
-
-export const DARK_PAGE = '#0C1117';
-export const LIGHT_PAGE = '#F0F5FB';
 
 /** A picked file: its bytes, or where to read them. */
 export interface PickedFile {
@@ -62,7 +59,7 @@ export class CalculatorsScreenState extends ScreenState {
     if (this._webCreated) return;
     this._webCreated = true;
     const web = this.host.createWeb();
-    web.setBackgroundColor(DARK_PAGE);
+    web.setBackgroundColor(paletteFor('dark').calcPage);
     web.addChannel('filepick', (message, origin) => this._onPageMessage(message, origin));
     web.setCallbacks({
       onPageFinished: () => this._onPageFinished(),
@@ -101,9 +98,9 @@ export class CalculatorsScreenState extends ScreenState {
   _applyTheme(): void {
     const web = this._web;
     if (!web || !this.mounted) return;
-    const light = themeMode.value === 'light';
-    void web.runScript(themeScript(light ? 'light' : 'dark')).catch(() => undefined);
-    web.setBackgroundColor(light ? LIGHT_PAGE : DARK_PAGE);
+    const mode = themeMode.value;
+    void web.runScript(themeScript(mode)).catch(() => undefined);
+    web.setBackgroundColor(paletteFor(mode).calcPage);
   }
 
   /** "Повторить" on the error cover. */

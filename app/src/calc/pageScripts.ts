@@ -1,4 +1,4 @@
-import type { ThemeMode } from '../shell/theme';
+import { paletteFor, type ThemeMode } from '../shell/theme';
 
 // What the app injects into the calculators site; the site relies on a "header", a "main",
 // the colour variables below, "file-pick" controls and a file input "dumpfile".
@@ -54,10 +54,10 @@ export const HEADER_SCRIPT = `(function () {
   if (!window.__hideHdrTimer) window.__hideHdrTimer = setInterval(apply, 120);
 })();`;
 
-/** The eleven colour variables, in the order they are set. */
+/** The eleven colour variables, in the order they are set; the page's background is the screen's own. */
 export const PAGE_COLOURS: Record<ThemeMode, [string, string][]> = {
   light: [
-    ['--bg', '#f0f5fb'],
+    ['--bg', paletteFor('light').calcPage.toLowerCase()],
     ['--card', '#ffffff'],
     ['--card2', '#f5f8fc'],
     ['--line', '#d5dee8'],
@@ -70,7 +70,7 @@ export const PAGE_COLOURS: Record<ThemeMode, [string, string][]> = {
     ['--codebg', '#eef2f7'],
   ],
   dark: [
-    ['--bg', '#0c1117'],
+    ['--bg', paletteFor('dark').calcPage.toLowerCase()],
     ['--card', '#151c26'],
     ['--card2', '#1a2333'],
     ['--line', '#243041'],

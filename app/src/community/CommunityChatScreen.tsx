@@ -20,7 +20,7 @@ import { BottomSheet } from '../shell/BottomSheet';
 import { FilledButton } from '../shell/FilledButton';
 import type { ScreenProps } from '../shell/navigation';
 import { useScreenState } from '../shell/screenState';
-import { ACCENT, usePalette, type Palette } from '../shell/theme';
+import { ACCENT, darkPalette, usePalette, type Palette } from '../shell/theme';
 import { TopBar } from '../shell/TopBar';
 import { CommunityChatScreenState, MAX_INPUT, menuRows, type AttachRow, type MenuRow } from './CommunityChatScreenState';
 import { FeedScroller } from './listPort';
@@ -28,7 +28,7 @@ import { MessageTile, type TileActions } from './MessageTile';
 import { PhotoEditor } from './PhotoEditor';
 import { recId, replyBarText, type ChatRecord } from './records';
 
-const GREY = '#8A8A96';
+const GREY = darkPalette.faint;
 
 /** Scrolls a list to its end along an ease-out cubic curve. */
 function animateTo(list: FlatList<ChatRecord>, from: number, to: number, durationMs: number, done: () => void): void {
@@ -58,7 +58,6 @@ export function CommunityChatScreen({ navigation }: ScreenProps<'Community'>) {
       }),
   );
   const palette = usePalette();
-  const dark = palette.mode === 'dark';
   const insets = useSafeAreaInsets();
   const listRef = useRef<FlatList<ChatRecord>>(null);
   const [scroller] = useState(() => new FeedScroller());
@@ -117,7 +116,7 @@ export function CommunityChatScreen({ navigation }: ScreenProps<'Community'>) {
           keyExtractor={(record, index) => recId(record) ?? `#${index}`}
           renderItem={({ item, index }) => (
             <View onLayout={index === visible.length - 1 ? () => scroller.lastRowLaidOut() : undefined}>
-              <MessageTile record={item} dark={dark} textColor={palette.text} actions={actions} />
+              <MessageTile record={item} palette={palette} actions={actions} />
             </View>
           )}
           initialNumToRender={20}
@@ -144,7 +143,7 @@ export function CommunityChatScreen({ navigation }: ScreenProps<'Community'>) {
         />
         {state._showScrollDown ? (
           <Pressable onPress={() => state.scrollDownPressed()} style={styles.scrollDown} accessibilityLabel="Вниз" testID="scroll-down">
-            <MaterialIcons name="keyboard-double-arrow-down" size={22} color="#FFFFFF" />
+            <MaterialIcons name="keyboard-double-arrow-down" size={22} color={darkPalette.onAccent} />
           </Pressable>
         ) : null}
       </View>
@@ -190,7 +189,7 @@ export function CommunityChatScreen({ navigation }: ScreenProps<'Community'>) {
           testID="community-send"
           style={styles.sendButton}
         >
-          {state._sending ? <ActivityIndicator size="small" color="#FFFFFF" /> : <MaterialIcons name="send" size={20} color="#FFFFFF" />}
+          {state._sending ? <ActivityIndicator size="small" color={darkPalette.onAccent} /> : <MaterialIcons name="send" size={20} color={darkPalette.onAccent} />}
         </Pressable>
       </View>
 
@@ -241,7 +240,7 @@ function SheetRow({
   palette: Palette;
   onPress: () => void;
 }) {
-  const color = danger ? '#E53935' : palette.text;
+  const color = danger ? palette.danger : palette.text;
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={({ pressed }) => [styles.sheetRow, pressed && { backgroundColor: palette.border }]}>
       <MaterialIcons name={icon} size={24} color={color} />
@@ -324,7 +323,7 @@ function EditDialog({ state, palette }: { state: CommunityChatScreenState; palet
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
-  error: { color: '#E53935', textAlign: 'center', fontSize: 15 },
+  error: { color: darkPalette.danger, textAlign: 'center', fontSize: 15 },
   stats: { fontSize: 12, color: GREY, paddingLeft: 60, marginTop: -14, paddingBottom: 6 },
   search: { flexDirection: 'row', alignItems: 'center', gap: 8, marginHorizontal: 12, marginVertical: 8, paddingHorizontal: 12, borderRadius: 12, height: 40 },
   searchInput: { flex: 1, fontSize: 14, paddingVertical: 0 },
@@ -336,7 +335,7 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: 'rgba(60,60,72,0.9)',
+    backgroundColor: darkPalette.floatingButton,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -349,7 +348,7 @@ const styles = StyleSheet.create({
   sendButton: { width: 40, height: 40, borderRadius: 20, backgroundColor: ACCENT, alignItems: 'center', justifyContent: 'center' },
   sheetRow: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 20, paddingVertical: 14 },
   sheetRowText: { fontSize: 16 },
-  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  scrim: { flex: 1, backgroundColor: darkPalette.scrim, alignItems: 'center', justifyContent: 'center', padding: 24 },
   dialog: { width: '100%', maxWidth: 420, borderRadius: 16, padding: 20, gap: 12 },
   dialogTitle: { fontSize: 18, fontWeight: '600' },
   dialogInput: { borderWidth: 1, borderRadius: 10, padding: 10, minHeight: 44, maxHeight: 100, fontSize: 15 },

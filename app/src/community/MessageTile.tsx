@@ -1,12 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { ACCENT } from '../shell/theme';
+import { ACCENT, darkPalette, type Palette } from '../shell/theme';
 import { DELETED_TEXT, EDITED_MARK, tileModel, type Attachment, type ChatRecord } from './records';
 
-const GREY = '#8A8A96';
-const MINE_BUBBLE = '#E9E9F0';
-const MINE_TEXT = '#1A1A24';
+const GREY = darkPalette.faint;
 
 export interface TileActions {
   avatarUrl(key: string): string;
@@ -20,18 +18,16 @@ export interface TileActions {
 /** One community message: own ones on the right, others' on the left under their picture and name. */
 export const MessageTile = memo(function MessageTile({
   record,
-  dark,
-  textColor,
+  palette,
   actions,
 }: {
   record: ChatRecord;
-  dark: boolean;
-  textColor: string;
+  palette: Palette;
   actions: TileActions;
 }) {
   const tile = tileModel(record);
-  const bubbleColor = tile.mine ? MINE_BUBBLE : dark ? '#242430' : '#EDEDF0';
-  const color = tile.mine ? MINE_TEXT : dark ? '#FFFFFF' : textColor;
+  const bubbleColor = tile.mine ? palette.communityMine : palette.communityOther;
+  const color = tile.mine ? palette.communityMineText : palette.text;
   const bubble = (
     <View
       style={[styles.bubble, { backgroundColor: bubbleColor }, tile.mine ? styles.mineCorners : styles.otherCorners]}
@@ -54,7 +50,7 @@ export const MessageTile = memo(function MessageTile({
           {tile.text}
         </Text>
       ) : null}
-      {tile.attachment ? <AttachmentView attachment={tile.attachment} dark={dark} actions={actions} /> : null}
+      {tile.attachment ? <AttachmentView attachment={tile.attachment} palette={palette} actions={actions} /> : null}
       {tile.edited ? <Text style={styles.edited}>{EDITED_MARK}</Text> : null}
       {!tile.deleted ? <Text style={styles.stamp}>{tile.stamp}</Text> : null}
     </View>
@@ -74,7 +70,7 @@ export const MessageTile = memo(function MessageTile({
   }
   return (
     <View style={styles.otherRow} testID="tile">
-      <Avatar url={tile.avatarKey === null ? null : actions.avatarUrl(tile.avatarKey)} dark={dark} />
+      <Avatar url={tile.avatarKey === null ? null : actions.avatarUrl(tile.avatarKey)} palette={palette} />
       <View style={styles.column}>
         <Text style={styles.name} numberOfLines={1}>
           {tile.name}
@@ -88,33 +84,33 @@ export const MessageTile = memo(function MessageTile({
   );
 });
 
-function Avatar({ url, dark }: { url: string | null; dark: boolean }) {
+function Avatar({ url, palette }: { url: string | null; palette: Palette }) {
   const [failed, setFailed] = useState(false);
   if (url !== null && !failed) {
     return <Image source={{ uri: url }} style={styles.avatar} resizeMode="cover" onError={() => setFailed(true)} testID="avatar" />;
   }
   return (
-    <View style={[styles.avatar, styles.avatarFallback, { backgroundColor: dark ? '#23232D' : '#E2E8F0' }]} testID="avatar-fallback">
+    <View style={[styles.avatar, styles.avatarFallback, { backgroundColor: palette.communityAvatar }]} testID="avatar-fallback">
       <MaterialIcons name="person" size={20} color={GREY} />
     </View>
   );
 }
 
-function AttachmentView({ attachment, dark, actions }: { attachment: Attachment; dark: boolean; actions: TileActions }) {
+function AttachmentView({ attachment, palette, actions }: { attachment: Attachment; palette: Palette; actions: TileActions }) {
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
   if (!attachment.picture) {
     return (
       <Pressable
         onPress={() => actions.onDownload(attachment.file)}
-        style={[styles.fileChip, { backgroundColor: dark ? '#1B1B24' : '#FFFFFF' }]}
+        style={[styles.fileChip, { backgroundColor: palette.fileChip }]}
         accessibilityRole="button"
         testID="file-chip"
       >
         <MaterialIcons name="insert-drive-file" size={22} color={GREY} />
-        <Text style={[styles.fileLabel, { color: dark ? '#FFFFFF' : MINE_TEXT }]} numberOfLines={1}>
+        <Text style={[styles.fileLabel, { color: palette.fileChipText }]} numberOfLines={1}>
           {attachment.label}
         </Text>
-        <MaterialIcons name="file-download" size={20} color="#34C759" />
+        <MaterialIcons name="file-download" size={20} color={palette.download} />
       </Pressable>
     );
   }
@@ -122,7 +118,7 @@ function AttachmentView({ attachment, dark, actions }: { attachment: Attachment;
     <View style={styles.pictureBox}>
       <Pressable onPress={() => actions.onOpenImage(attachment.file)} accessibilityRole="imagebutton" accessibilityLabel="Фото">
         {state === 'failed' ? (
-          <View style={[styles.pictureFailed, { backgroundColor: dark ? '#1B1B24' : '#F4F4F6' }]}>
+          <View style={[styles.pictureFailed, { backgroundColor: palette.communityPictureFailed }]}>
             <Text style={styles.failedText}>Фото не загрузилось</Text>
           </View>
         ) : (
@@ -144,7 +140,7 @@ function AttachmentView({ attachment, dark, actions }: { attachment: Attachment;
         )}
       </Pressable>
       <Pressable onPress={() => actions.onDownload(attachment.file)} style={styles.downloadChip} accessibilityLabel="Скачать" testID="download">
-        <MaterialIcons name="file-download" size={16} color="#FFFFFF" />
+        <MaterialIcons name="file-download" size={16} color={darkPalette.onAccent} />
       </Pressable>
     </View>
   );
@@ -179,7 +175,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     right: 6,
     bottom: 6,
-    backgroundColor: 'rgba(0,0,0,0.6)',
+    backgroundColor: darkPalette.pictureChip,
     borderRadius: 12,
     padding: 4,
   },

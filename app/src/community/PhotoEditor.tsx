@@ -5,9 +5,11 @@ import { Image, Modal, Pressable, StyleSheet, Text, View, type GestureResponderE
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 import { base64FromBytes } from '../shell/base64';
-import { ACCENT } from '../shell/theme';
+import { ACCENT, darkPalette } from '../shell/theme';
 import type { PhotoEditorState } from './CommunityChatScreenState';
 import { cssColor, painterPaths, PALETTE, PENS } from './editor';
+
+const INK = darkPalette.onAccent;
 
 const point = (event: GestureResponderEvent) => ({ x: event.nativeEvent.locationX, y: event.nativeEvent.locationY });
 
@@ -34,7 +36,7 @@ export function PhotoEditor({
       <View style={styles.veil} testID="photo-editor">
         <View style={[styles.titleBar, { paddingTop: insets.top }]}>
           <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Закрыть" testID="editor-close" style={styles.iconButton}>
-            <MaterialIcons name="close" size={24} color="#FFFFFF" />
+            <MaterialIcons name="close" size={24} color={INK} />
           </Pressable>
           <Text style={styles.title}>Редактор фото</Text>
           <Pressable onPress={onSend} accessibilityRole="button" testID="editor-send" style={styles.sendButton}>
@@ -93,16 +95,16 @@ export function PhotoEditor({
                     width: pen.dot,
                     height: pen.dot,
                     borderRadius: pen.dot / 2,
-                    backgroundColor: pen.width === editor._penWidth ? ACCENT : '#FFFFFF',
+                    backgroundColor: pen.width === editor._penWidth ? ACCENT : INK,
                   }}
                 />
               </Pressable>
             ))}
             <Pressable onPress={() => editor.undo()} accessibilityLabel="Отменить штрих" style={styles.iconButton}>
-              <MaterialIcons name="undo" size={24} color="#FFFFFF" />
+              <MaterialIcons name="undo" size={24} color={INK} />
             </Pressable>
             <Pressable onPress={() => editor.clearAll()} accessibilityLabel="Очистить всё" style={styles.iconButton}>
-              <MaterialCommunityIcons name="delete-sweep-outline" size={24} color="#FFFFFF" />
+              <MaterialCommunityIcons name="delete-sweep-outline" size={24} color={INK} />
             </Pressable>
           </View>
         </View>
@@ -112,17 +114,17 @@ export function PhotoEditor({
 }
 
 const styles = StyleSheet.create({
-  veil: { flex: 1, backgroundColor: 'rgba(0,0,0,0.87)' },
-  titleBar: { backgroundColor: '#0F1116', flexDirection: 'row', alignItems: 'center' },
-  title: { flex: 1, color: '#FFFFFF', fontSize: 18, fontWeight: '600' },
+  veil: { flex: 1, backgroundColor: darkPalette.editorVeil },
+  titleBar: { backgroundColor: darkPalette.editorBar, flexDirection: 'row', alignItems: 'center' },
+  title: { flex: 1, color: INK, fontSize: 18, fontWeight: '600' },
   iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   sendButton: { paddingHorizontal: 16, height: 48, justifyContent: 'center' },
   sendText: { color: ACCENT, fontWeight: '700', fontSize: 16 },
   canvas: { flex: 1, overflow: 'hidden' },
-  tools: { backgroundColor: '#171A21', paddingTop: 12, gap: 8 },
+  tools: { backgroundColor: darkPalette.editorTools, paddingTop: 12, gap: 8 },
   swatches: { flexDirection: 'row', justifyContent: 'center', gap: 14 },
   swatch: { width: 26, height: 26, borderRadius: 13 },
   swatchChosen: { borderWidth: 3, borderColor: ACCENT },
-  swatchPlain: { borderWidth: 1, borderColor: 'rgba(255,255,255,0.3)' },
+  swatchPlain: { borderWidth: 1, borderColor: darkPalette.editorSwatchEdge },
   pens: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
 });

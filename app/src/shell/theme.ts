@@ -72,6 +72,29 @@ export interface Palette {
   success: string;
   /** A round button laid over a picture. */
   overlayButton: string;
+  /** A round button floating over a list. */
+  floatingButton: string;
+  /** A small chip laid on a picture. */
+  pictureChip: string;
+  /** The community chat: own bubbles (the same in both themes), others' bubbles, the empty avatar. */
+  communityMine: string;
+  communityMineText: string;
+  communityOther: string;
+  communityAvatar: string;
+  /** A file attachment's chip in a community bubble, and its label. */
+  fileChip: string;
+  fileChipText: string;
+  communityPictureFailed: string;
+  /** The download mark on a community file. */
+  download: string;
+  /** The photo editor is dark in both themes. */
+  editorVeil: string;
+  editorBar: string;
+  editorTools: string;
+  editorSwatchEdge: string;
+  /** Behind the calculators site, matching its own background; the name shown while it loads. */
+  calcPage: string;
+  brand: string;
 }
 
 export const lightPalette: Palette = {
@@ -125,6 +148,22 @@ export const lightPalette: Palette = {
   overlayButton: 'rgba(255,255,255,0.2)',
   attachmentTint: 'rgba(0,0,0,0.05)',
   attachmentInk: '#15202B',
+  floatingButton: 'rgba(60,60,72,0.9)',
+  pictureChip: 'rgba(0,0,0,0.6)',
+  communityMine: '#E9E9F0',
+  communityMineText: '#1A1A24',
+  communityOther: '#EDEDF0',
+  communityAvatar: '#E2E8F0',
+  fileChip: '#FFFFFF',
+  fileChipText: '#1A1A24',
+  communityPictureFailed: '#F4F4F6',
+  download: '#34C759',
+  editorVeil: 'rgba(0,0,0,0.87)',
+  editorBar: '#0F1116',
+  editorTools: '#171A21',
+  editorSwatchEdge: 'rgba(255,255,255,0.3)',
+  calcPage: '#F0F5FB',
+  brand: '#1B2A3A',
 };
 
 export const darkPalette: Palette = {
@@ -178,6 +217,22 @@ export const darkPalette: Palette = {
   overlayButton: 'rgba(255,255,255,0.2)',
   attachmentTint: 'rgba(255,255,255,0.08)',
   attachmentInk: '#E6E8EB',
+  floatingButton: 'rgba(60,60,72,0.9)',
+  pictureChip: 'rgba(0,0,0,0.6)',
+  communityMine: '#E9E9F0',
+  communityMineText: '#1A1A24',
+  communityOther: '#242430',
+  communityAvatar: '#23232D',
+  fileChip: '#1B1B24',
+  fileChipText: '#FFFFFF',
+  communityPictureFailed: '#1B1B24',
+  download: '#34C759',
+  editorVeil: 'rgba(0,0,0,0.87)',
+  editorBar: '#0F1116',
+  editorTools: '#171A21',
+  editorSwatchEdge: 'rgba(255,255,255,0.3)',
+  calcPage: '#0C1117',
+  brand: '#FFFFFF',
 };
 
 export function paletteFor(mode: ThemeMode): Palette {

@@ -1,5 +1,6 @@
 import { createElement, useEffect, useReducer } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { lightPalette } from '../../shell/theme';
 import { channelScript, originOf, type ChannelListener, type WebViewCallbacks, type WebViewController, type WebViewSurfaceProps } from './types';
 
 type PageWindow = Window & { eval(script: string): unknown };
@@ -14,7 +15,8 @@ const POST = `(function (channel, message) { window.parent.postMessage({ channel
 export class IframeWebController implements WebViewController {
   url: string | null = null;
   generation = 0;
-  background = '#FFFFFF';
+  // A blank page's white until the screen sets its own.
+  background = lightPalette.background;
   private frame: HTMLIFrameElement | null = null;
   private readonly channels = new Map<string, ChannelListener>();
   private callbacks: WebViewCallbacks = {};

@@ -1,5 +1,6 @@
 import { useEffect, useReducer } from 'react';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
+import { lightPalette } from '../../shell/theme';
 import { channelScript, originOf, type ChannelListener, type WebViewCallbacks, type WebViewController, type WebViewSurfaceProps } from './types';
 
 const POST = `(function (channel, message) { window.ReactNativeWebView.postMessage(JSON.stringify({ channel: channel, message: message })); })`;
@@ -9,7 +10,8 @@ export class NativeWebController implements WebViewController {
   url: string | null = null;
   /** A new load of the same address makes a fresh web view. */
   generation = 0;
-  background = '#FFFFFF';
+  // A blank page's white until the screen sets its own.
+  background = lightPalette.background;
   readonly channels = new Map<string, ChannelListener>();
   callbacks: WebViewCallbacks = {};
   view: WebView | null = null;
