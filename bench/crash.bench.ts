@@ -5,7 +5,6 @@
 // database must pass its integrity check.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,6 +12,7 @@ import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 // @ts-expect-error a plain script of the repository, without types
 import { findPostgres, startCluster } from '../scripts/pg-cluster.mjs';
+import { freePort } from './local.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const ROUNDS = Number(process.env.CRASH_ROUNDS ?? 6);
@@ -22,16 +22,6 @@ const APP = { 'x-token': 'tarvex-dev-app-token' };
 const POSTGRES = process.env.CRASH_DATABASE === 'postgres';
 let databaseUrl = '';
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 class Service {
   child: ChildProcess | null = null;

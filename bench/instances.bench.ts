@@ -5,7 +5,6 @@
 // through nginx beside one instance reached directly.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,22 +12,13 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 // @ts-expect-error a plain script of the repository, without types
 import { startCluster } from '../scripts/pg-cluster.mjs';
+import { freePort } from './local.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const INSTANCES = Number(process.env.INSTANCES ?? 2);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const APP = { 'x-token': 'tarvex-dev-app-token' };
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 async function waitFor(url: string, what: () => string): Promise<void> {
   for (let i = 0; i < 400; i++) {

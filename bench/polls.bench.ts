@@ -7,16 +7,13 @@
 // holds with p99 under 50 ms. The service and the bare route run as child processes; the load
 // comes from this process.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
-import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import SqliteDatabase from 'better-sqlite3';
-import { migrateToLatest, openDatabase } from '../server/src/db/index.js';
+import { freePort, seedSignedIn } from './local.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -30,16 +27,6 @@ const POLLS = ['/api/history?after=1e12', '/api/inbox', '/api/chat/unread', '/ap
 // The chat screen's schedule per signed-in user: three counters every 20 s, the inbox every 60 s.
 const USER_RATE = 3 / 20 + 1 / 60;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 async function waitFor(url: string): Promise<void> {
   for (let i = 0; i < 200; i++) {
@@ -79,36 +66,6 @@ async function loopReport(service: ChildProcess): Promise<string> {
   return loopLines.at(-1)?.replace('[loop] ', 'event loop: ') ?? 'event loop: no report';
 }
 
-/** Accounts with one signed-in device each and their turns; answers the device tokens. */
-async function seed(dataDir: string, accounts: number, turns: number): Promise<string[]> {
-  const db = openDatabase(dataDir);
-  await migrateToLatest(db);
-  await db.destroy();
-  const sqlite = new SqliteDatabase(join(dataDir, 'tarvex.sqlite'));
-  const now = Date.now();
-  const tokens: string[] = [];
-  const account = sqlite.prepare('INSERT INTO accounts (email, created_at) VALUES (?, ?)');
-  const device = sqlite.prepare(
-    'INSERT INTO devices (account_id, device_id, name, token_hash, added_at, last_seen_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const turn = sqlite.prepare(
-    "INSERT INTO assistant_turns (account_id, kind, question, answer, photos, created_at) VALUES (?, 'text', ?, ?, '[]', ?)",
-  );
-  sqlite.transaction(() => {
-    for (let i = 1; i <= accounts; i++) {
-      const id = Number(account.run(`bench${i}@mail.ru`, now).lastInsertRowid);
-      const token = randomBytes(32).toString('hex');
-      tokens.push(token);
-      device.run(id, `bench-${i}`, 'Pixel 8', createHash('sha256').update(token).digest('hex'), now, now);
-    }
-    for (let i = 0; i < turns; i++) {
-      const owner = 1 + (i % accounts);
-      turn.run(owner, `вопрос ${i}`, 'Ответ про транспондер, ключ и иммобилайзер.', now - (turns - i) * 1000);
-    }
-  })();
-  sqlite.close();
-  return tokens;
-}
 
 interface Figures {
   rps: number;
@@ -314,7 +271,7 @@ try {
   if (SEEDED) runs.push([`seeded: ${ACCOUNTS} accounts, ${TURNS} turns`, ACCOUNTS, TURNS]);
   for (const [label, accounts, turns] of runs) {
     const dataDir = mkdtempSync(join(tmpdir(), 'tarvex-bench-polls-'));
-    const tokens = await seed(dataDir, accounts, turns);
+    const tokens = await seedSignedIn(dataDir, accounts, turns);
     const port = await freePort();
     const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_CPU_PROF] : [];
     const service = child([...profile, '--import', 'tsx', '--import', join(root, 'bench', 'loop-delay.mjs'), join(root, 'server', 'src', 'main.ts')], {

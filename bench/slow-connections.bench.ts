@@ -7,10 +7,11 @@
 // at once. The health probe comes from 127.0.0.1 every 250 ms and gives up after 2 s.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { connect, createServer, type Socket } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort } from './local.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.SLOW_SECONDS ?? 60);
@@ -19,16 +20,6 @@ const PER_ADDRESS = 100;
 const OVER_CAP = 300;
 const DRIP_MS = 1000;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 const KINDS = ['headers', 'json body', 'upload', 'idle'] as const;
 type Kind = (typeof KINDS)[number];

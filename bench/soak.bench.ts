@@ -3,15 +3,12 @@
 // The load is the app's schedule for many signed-in users: unread counters and inbox polls, history
 // polls, and one question in every hundred requests. Memory should stay flat and p99 should hold.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import SqliteDatabase from 'better-sqlite3';
-import { migrateToLatest, openDatabase } from '../server/src/db/index.js';
+import { freePort, seedSignedIn } from './local.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const MINUTES = Number(process.env.SOAK_MINUTES ?? 30);
@@ -21,39 +18,7 @@ const ACCOUNTS = Number(process.env.SOAK_ACCOUNTS ?? 2000);
 const ASK_EVERY = Number(process.env.SOAK_ASK_EVERY ?? 100);
 const POLLS = ['/api/chat/unread', '/api/consult/unread', '/api/pin/unread', '/api/inbox', '/api/history?after=1e12'];
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
-async function seed(dataDir: string): Promise<string[]> {
-  const db = openDatabase(dataDir);
-  await migrateToLatest(db);
-  await db.destroy();
-  const sqlite = new SqliteDatabase(join(dataDir, 'tarvex.sqlite'));
-  const now = Date.now();
-  const tokens: string[] = [];
-  const account = sqlite.prepare('INSERT INTO accounts (email, created_at) VALUES (?, ?)');
-  const device = sqlite.prepare(
-    'INSERT INTO devices (account_id, device_id, name, token_hash, added_at, last_seen_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  sqlite.transaction(() => {
-    for (let i = 1; i <= ACCOUNTS; i++) {
-      const id = Number(account.run(`soak${i}@mail.ru`, now).lastInsertRowid);
-      const token = randomBytes(32).toString('hex');
-      tokens.push(token);
-      device.run(id, `soak-${i}`, 'Pixel 8', createHash('sha256').update(token).digest('hex'), now, now);
-    }
-  })();
-  sqlite.close();
-  return tokens;
-}
 
 function rssMiB(pid: number | undefined): number {
   try {
@@ -99,7 +64,7 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvex-soak-'));
   let service: ChildProcess | null = null;
   try {
-    const tokens = await seed(dataDir);
+    const tokens = await seedSignedIn(dataDir, ACCOUNTS, 0, 'soak');
     const port = await freePort();
     service = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
       cwd: root,

@@ -1,6 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { closeSync, createReadStream, fstatSync, mkdirSync, openSync, readSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { fillPath, updatesRoutes } from '@tarvex/contract';
 import type { Db } from '../db/index.js';
 import type { AppBuild } from '../db/tables/app-builds.js';
 import { ApkError, readApkVersionWith, type ByteReader } from './apk.js';
@@ -28,7 +29,7 @@ export interface PublishInput {
 }
 
 export function apkPath(code: number): string {
-  return `/api/updates/${code}.apk`;
+  return fillPath(updatesRoutes.download.path, { file: `${code}.apk` });
 }
 
 /** A temporary name in the builds folder, so that the final move stays on one file system. */
