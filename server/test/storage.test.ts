@@ -1,26 +1,10 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test, type TestContext } from 'node:test';
-import S3rver from '@20minutes/s3rver';
-import { BucketStore, FolderStore, type FileStore, type S3Settings } from '../src/storage/files.js';
-import { build } from './helpers.js';
-
-function scratch(t: TestContext, prefix: string): string {
-  const dir = mkdtempSync(join(tmpdir(), prefix));
-  t.after(() => rmSync(dir, { recursive: true, force: true }));
-  return dir;
-}
-
-/** An S3-protocol server on a loopback port, with one empty bucket. */
-async function bucket(t: TestContext): Promise<S3Settings> {
-  // It signs a listing's query differently from the SDK (a "/" in the prefix); real S3 services agree with the SDK.
-  const server = new S3rver({ port: 0, address: '127.0.0.1', silent: true, directory: scratch(t, 'tarvex-s3-'), configureBuckets: [{ name: 'tarvex' }], allowMismatchedSignatures: true });
-  const { port } = await server.run();
-  t.after(() => server.close());
-  return { bucket: 'tarvex', endpoint: `http://127.0.0.1:${port}`, region: 'us-east-1', accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER', prefix: 'files/' };
-}
+import { BucketStore, FolderStore, PART_BYTES, type FileStore, type S3Settings } from '../src/storage/files.js';
+import { build, type TestApp } from './helpers.js';
+import { abortedUpload, bucket, bucketStore, objectsUnder, scratch } from './s3.js';
 
 const stores: [string, (t: TestContext) => Promise<FileStore>][] = [
   ['data folder', async (t) => new FolderStore(scratch(t, 'tarvex-files-'))],
@@ -28,7 +12,7 @@ const stores: [string, (t: TestContext) => Promise<FileStore>][] = [
     'bucket',
     async (t) => {
       const store = new BucketStore(await bucket(t));
-      t.after(() => store.destroy());
+      t.after(() => store.close());
       return store;
     },
   ],
@@ -53,6 +37,53 @@ for (const [name, open] of stores) {
     for (const key of ['', '../secret.key', 'avatars/../../x', '/etc/passwd', 'a//b', 'a\\b']) {
       await assert.rejects(store.put(key, Buffer.from('x')), /bad file key/, key);
     }
+  });
+  test(`${name}: a streamed file is read back whole or by range; a source that fails stores nothing and keeps the earlier file`, async (t) => {
+    const store = await open(t);
+    // Over one part, so the bucket takes it as a multipart upload.
+    const big = Buffer.alloc(PART_BYTES + 1234);
+    for (let i = 0; i < big.length; i += 4096) big[i] = (i / 4096) % 251;
+    async function* chunks(bytes: Buffer, failAt?: number) {
+      for (let at = 0; at < bytes.length; at += 64 * 1024) {
+        if (failAt !== undefined && at >= failAt) throw new Error('the client went away');
+        yield bytes.subarray(at, at + 64 * 1024);
+      }
+    }
+    assert.equal(await store.write('notes/1/n/big.bin', chunks(big)), big.length);
+    const read = async (opened: Awaited<ReturnType<FileStore['open']>>) => {
+      const parts: Buffer[] = [];
+      for await (const part of opened!.body) parts.push(part as Buffer);
+      return { size: opened!.size, bytes: Buffer.concat(parts) };
+    };
+    assert.deepEqual(await read(await store.open('notes/1/n/big.bin')), { size: big.length, bytes: big });
+    assert.deepEqual(await read(await store.open('notes/1/n/big.bin', { start: PART_BYTES - 2, end: PART_BYTES + 2 })), {
+      size: big.length,
+      bytes: big.subarray(PART_BYTES - 2, PART_BYTES + 3),
+    });
+    assert.equal(await store.size('notes/1/n/big.bin'), big.length);
+    assert.equal(await store.write('notes/1/n/empty.bin', chunks(Buffer.alloc(0))), 0);
+    assert.equal(await store.size('notes/1/n/empty.bin'), 0);
+
+    for (const [label, bytes, failAt] of [['small', Buffer.alloc(300_000, 1), 200_000], ['multipart', big, PART_BYTES]] as const) {
+      await assert.rejects(store.write(`notes/1/n/${label}.bin`, chunks(bytes, failAt)), /went away/, label);
+      assert.equal(await store.open(`notes/1/n/${label}.bin`), undefined, label);
+      await assert.rejects(store.write('notes/1/n/big.bin', chunks(bytes, failAt)), /went away/, label);
+    }
+    assert.deepEqual((await read(await store.open('notes/1/n/big.bin'))).bytes, big);
+    assert.equal(await store.count('notes/1'), 2);
+    assert.equal(await store.count('notes/1/n/big.bin'), 1);
+    assert.equal(await store.count('notes/2'), 0);
+    assert.equal(await store.size('notes/1/n'), undefined);
+
+    // A local file moved in is gone from where it was.
+    const local = join(scratch(t, 'tarvex-upload-'), 'app.apk');
+    writeFileSync(local, 'PK package');
+    await store.putFile('builds/5.apk', local);
+    assert.equal(existsSync(local), false);
+    assert.equal((await store.get('builds/5.apk'))?.toString(), 'PK package');
+    await store.removeAll('builds/5.apk');
+    await store.removeAll('notes/1');
+    assert.deepEqual([await store.count('notes'), await store.count('builds')], [0, 0]);
   });
 }
 
@@ -82,7 +113,7 @@ test('with a bucket configured, avatars and operator files go to the bucket and 
   assert.equal(existsSync(join(app.config.dataDir, 'avatars')), false);
   const account = await app.db.selectFrom('accounts').select('id').executeTakeFirstOrThrow();
   const store = new BucketStore(s3);
-  t.after(() => store.destroy());
+  t.after(() => store.close());
   const stored = await store.get(`avatars/${account.id}.jpg`);
   assert.equal(stored?.subarray(0, 2).toString('hex'), 'ffd8', 'a JPEG in the bucket');
   const served = await fetch(`${app.url}/api/profile/avatar`, { headers: { 'x-device-token': token } });
@@ -104,3 +135,106 @@ test('with a bucket configured, avatars and operator files go to the bucket and 
   assert.equal(await store.get(`avatars/${account.id}.jpg`), undefined);
   assert.equal(await store.get(`operator/${account.id}/${file}`), undefined);
 });
+
+/** A file posted the way the app does: one part "file", with optional fields before it. */
+async function post(url: string, token: string, bytes: Uint8Array, name: string, fields: Record<string, string> = {}) {
+  const form = new FormData();
+  for (const [key, value] of Object.entries(fields)) form.append(key, value);
+  form.append('file', new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }), name);
+  const response = await fetch(url, { method: 'POST', headers: { 'x-device-token': token }, body: form });
+  return { status: response.status, json: (await response.json()) as Record<string, string> };
+}
+
+/** Without compression, to see the declared length. */
+async function fetched(url: string, headers: Record<string, string> = {}) {
+  const response = await fetch(url, { headers: { 'accept-encoding': 'identity', ...headers } });
+  return { status: response.status, headers: response.headers, bytes: Buffer.from(await response.arrayBuffer()) };
+}
+
+/** Bytes that differ along their length, so a part put in the wrong place shows. */
+function pattern(length: number): Buffer {
+  const bytes = Buffer.alloc(length);
+  for (let i = 0; i < length; i += 512) bytes.writeUInt32BE(i, i);
+  return bytes;
+}
+
+/** Where a kind's files end up: the data folder, or the bucket; `list` names every file (temporary ones too) under a folder. */
+const places: [string, (t: TestContext) => Promise<{ s3: S3Settings | null; list(app: TestApp, folder: string): Promise<string[]>; remove(app: TestApp, key: string): Promise<void> }>][] = [
+  [
+    'data folder',
+    async () => ({
+      s3: null,
+      list: async (app, folder) => {
+        const root = join(app.config.dataDir, folder);
+        if (!existsSync(root)) return [];
+        return readdirSync(root, { recursive: true, withFileTypes: true })
+          .filter((e) => e.isFile())
+          .map((e) => join(e.parentPath, e.name).slice(app.config.dataDir.length + 1))
+          .sort();
+      },
+      remove: async (app, key) => rmSync(join(app.config.dataDir, key)),
+    }),
+  ],
+  [
+    'bucket',
+    async (t) => {
+      const s3 = await bucket(t);
+      const store = bucketStore(t, s3);
+      return {
+        s3,
+        list: async (_app, folder) => (await objectsUnder(store, folder)).map((key) => key.slice(s3.prefix.length)),
+        remove: async (_app, key) => store.remove(key),
+      };
+    },
+  ],
+];
+
+for (const [where, place] of places) {
+  test(`${where}: note files are stored whole, come back byte for byte, and leave with the file, the note and the account; broken uploads leave nothing`, async (t) => {
+    const { s3, list, remove } = await place(t);
+    const app = await build(t, { s3, notes: { fileMaxBytes: 20 * 1024 * 1024, accountMaxBytes: 100 * 1024 * 1024 } });
+    const token = await app.signIn('master@example.ru', 'phone-1');
+    const device = { 'x-device-token': token };
+    const account = (await app.db.selectFrom('accounts').select('id').executeTakeFirstOrThrow()).id;
+    const newNote = async () => (await app.request('/api/notes', { body: { name: 'Дамп', text: '' }, deviceToken: token })).json.id as string;
+    const id = await newNote();
+    const notes = () => list(app, 'notes');
+
+    const big = pattern(PART_BYTES * 2 + 777);
+    const uploaded = await post(`${app.url}/api/notes/${id}/file`, token, big, 'eeprom.bin');
+    assert.equal(uploaded.status, 200);
+    const file = uploaded.json.file!;
+    assert.deepEqual(await notes(), [`notes/${account}/${id}/${file}`]);
+    if (s3) assert.equal(existsSync(join(app.config.dataDir, 'notes')), false);
+    const served = await fetched(`${app.url}/api/notes/${id}/file/${file}`, device);
+    assert.equal(served.status, 200);
+    assert.equal(served.headers.get('content-length'), String(big.length));
+    assert.match(served.headers.get('content-disposition') ?? '', /^attachment; filename="eeprom.bin"/);
+    assert.ok(served.bytes.equals(big), 'byte-identical');
+
+    // Too large, or broken off before the end (past a first part, and within one): no object, no row.
+    const tooLarge = await post(`${app.url}/api/notes/${id}/file`, token, Buffer.alloc(20 * 1024 * 1024 + 1), 'huge.bin');
+    assert.equal(tooLarge.status, 413);
+    for (const sent of [PART_BYTES + 5 * 65536, 2 * 65536]) await abortedUpload(`${app.url}/api/notes/${id}/file`, device, {}, sent);
+    assert.deepEqual(await notes(), [`notes/${account}/${id}/${file}`]);
+    assert.equal((await app.db.selectFrom('note_files').select('name').execute()).length, 1);
+
+    // An object that went missing is a 404, not a broken answer.
+    const second = (await post(`${app.url}/api/notes/${id}/file`, token, Buffer.from('второй'), 'b.txt')).json.file!;
+    await remove(app, `notes/${account}/${id}/${second}`);
+    assert.equal((await fetched(`${app.url}/api/notes/${id}/file/${second}`, device)).status, 404);
+
+    assert.equal((await app.request(`/api/notes/${id}/file/${file}`, { method: 'DELETE', deviceToken: token })).status, 200);
+    assert.deepEqual(await notes(), []);
+    await post(`${app.url}/api/notes/${id}/file`, token, Buffer.from('x'), 'c.txt');
+    assert.equal((await app.request(`/api/notes/${id}`, { method: 'DELETE', deviceToken: token })).status, 200);
+    assert.deepEqual(await notes(), []);
+
+    const kept = await newNote();
+    await post(`${app.url}/api/notes/${kept}/file`, token, Buffer.from('x'), 'd.txt');
+    const { deleteAccount } = await import('../src/accounts/delete.js');
+    const done = await deleteAccount(app.db, app.config, 'master@example.ru');
+    assert.deepEqual(done?.files.find((f) => f.label === 'note files')?.files, 1);
+    assert.deepEqual(await notes(), []);
+  });
+}

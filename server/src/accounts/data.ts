@@ -1,7 +1,8 @@
-import { join } from 'node:path';
 import type { Database } from '../db/schema.js';
 import { COMMUNITY_FOLDER } from '../community/files.js';
-import { avatarPath } from '../profile/avatar.js';
+import { NOTES_FOLDER } from '../notes/files.js';
+import { OPERATOR_FOLDER } from '../operator/files.js';
+import { avatarName } from '../profile/avatar.js';
 
 /** Rows of one table that belong to an account, found by a column holding its id or its e-mail. */
 export interface AccountRows {
@@ -10,21 +11,21 @@ export interface AccountRows {
   key: 'id' | 'email';
 }
 
-/** Files and folders of an account on disk. */
+/** A file or folder of an account in the file store. */
 export interface AccountFiles {
   /** Shown in the deletion summary. */
   label: string;
-  /** Absolute paths; a folder is removed with all it holds, a missing path is skipped. */
-  paths(dataDir: string, accountId: number): string[];
+  /** Its key; a folder is removed with all it holds, a missing one is skipped. */
+  key(accountId: number): string;
 }
 
 function rows<T extends keyof Database>(table: T, column: keyof Database[T] & string, key: 'id' | 'email' = 'id'): AccountRows {
   return { table, column, key };
 }
 
-/** DATA_DIR/<area>/<account id>/: the place for an area that keeps files per account. */
+/** <area>/<account id>: the place for an area that keeps files per account. */
 export function accountFolder(area: string, label = area): AccountFiles {
-  return { label, paths: (dataDir, accountId) => [join(dataDir, area, String(accountId))] };
+  return { label, key: (accountId) => `${area}/${accountId}` };
 }
 
 /**
@@ -47,8 +48,8 @@ export const ACCOUNT_ROWS: AccountRows[] = [
 
 /** An area that keeps files of an account adds them here, preferably as an accountFolder. */
 export const ACCOUNT_FILES: AccountFiles[] = [
-  { label: 'avatar', paths: (dataDir, accountId) => [avatarPath(dataDir, accountId)] },
+  { label: 'avatar', key: avatarName },
   accountFolder(COMMUNITY_FOLDER, 'community files'),
-  accountFolder('operator', 'operator files'),
-  accountFolder('notes', 'note files'),
+  accountFolder(OPERATOR_FOLDER, 'operator files'),
+  accountFolder(NOTES_FOLDER, 'note files'),
 ];

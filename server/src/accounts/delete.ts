@@ -1,12 +1,8 @@
-import { readdir, rm, stat } from 'node:fs/promises';
-import { join } from 'node:path';
 import { sql } from 'kysely';
 import type { Config } from '../config.js';
 import { isPostgres, type Db } from '../db/index.js';
 import type { Account } from '../db/tables/accounts.js';
-import { OPERATOR_FOLDER } from '../operator/files.js';
-import { removeAvatar } from '../profile/avatar.js';
-import { openFileStore } from '../storage/files.js';
+import { FolderStore, openFileStore, type FileStore } from '../storage/files.js';
 import { ACCOUNT_FILES, ACCOUNT_ROWS, type AccountRows } from './data.js';
 
 export interface TableCount {
@@ -17,6 +13,7 @@ export interface TableCount {
 
 export interface FileCount {
   label: string;
+  /** A path in the data folder, or the address in the bucket. */
   path: string;
   /** Files in it: 1 for a file, all files below for a folder, 0 when it does not exist. */
   files: number;
@@ -92,26 +89,22 @@ function keyOf(account: Account, ref: Reference): string | number {
   return ref.key === 'email' ? account.email : account.id;
 }
 
-async function countFiles(path: string): Promise<number> {
-  let info;
+type FilesConfig = Pick<Config, 'dataDir'> & Partial<Pick<Config, 's3'>>;
+
+async function withStore<T>(config: FilesConfig, use: (store: FileStore) => Promise<T>): Promise<T> {
+  const store = openFileStore({ dataDir: config.dataDir, s3: config.s3 ?? null });
   try {
-    info = await stat(path);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 0;
-    throw error;
+    return await use(store);
+  } finally {
+    store.close();
   }
-  if (!info.isDirectory()) return 1;
-  let count = 0;
-  for (const entry of await readdir(path, { withFileTypes: true })) {
-    count += entry.isDirectory() ? await countFiles(join(path, entry.name)) : 1;
-  }
-  return count;
 }
 
-async function accountFiles(dataDir: string, account: Account): Promise<FileCount[]> {
+async function accountFiles(store: FileStore, account: Account): Promise<FileCount[]> {
   const files: FileCount[] = [];
   for (const area of ACCOUNT_FILES) {
-    for (const path of area.paths(dataDir, account.id)) files.push({ label: area.label, path, files: await countFiles(path) });
+    const key = area.key(account.id);
+    files.push({ label: area.label, path: store.where(key), files: await store.count(key) });
   }
   return files;
 }
@@ -119,7 +112,7 @@ async function accountFiles(dataDir: string, account: Account): Promise<FileCoun
 /** What deleteAccount would remove now; undefined when there is no such account. */
 export async function planAccountDeletion(
   db: Db,
-  config: Pick<Config, 'dataDir'>,
+  config: FilesConfig,
   email: string,
 ): Promise<AccountDeletion | undefined> {
   const account = await findAccount(db, email);
@@ -131,7 +124,7 @@ export async function planAccountDeletion(
     `.execute(db);
     tables.push({ table: ref.table, column: ref.column, rows: Number(result.rows[0]?.count ?? 0) });
   }
-  return { account, tables, files: await accountFiles(config.dataDir, account) };
+  return { account, tables, files: await withStore(config, (store) => accountFiles(store, account)) };
 }
 
 /**
@@ -142,7 +135,7 @@ export async function planAccountDeletion(
  */
 export async function deleteAccount(
   db: Db,
-  config: Pick<Config, 'dataDir'> & Partial<Pick<Config, 's3'>>,
+  config: FilesConfig,
   email: string,
 ): Promise<AccountDeletion | undefined> {
   const removed = await db.transaction().execute(async (trx) => {
@@ -161,21 +154,22 @@ export async function deleteAccount(
   });
   if (removed === undefined) return undefined;
 
-  const files = await accountFiles(config.dataDir, removed.account);
   const failed: string[] = [];
-  // A bucket holds the avatar and the operator files instead of the data folder.
+  const why = (error: unknown) => (error instanceof Error ? error.message : String(error));
+  const files = await withStore(config, async (store) => {
+    const found = await accountFiles(store, removed.account);
+    for (const area of ACCOUNT_FILES) {
+      const key = area.key(removed.account.id);
+      await store.removeAll(key).catch((error: unknown) => failed.push(`${store.where(key)} (${why(error)})`));
+    }
+    return found;
+  });
+  // Files kept in the data folder before the bucket was configured go too.
   if (config.s3) {
-    const bucket = openFileStore({ dataDir: config.dataDir, s3: config.s3 });
-    const why = (error: unknown) => (error instanceof Error ? error.message : String(error));
-    await removeAvatar(bucket, removed.account.id).catch((error: unknown) => failed.push(`avatar in the bucket (${why(error)})`));
-    await bucket.removeAll(`${OPERATOR_FOLDER}/${removed.account.id}`).catch((error: unknown) => failed.push(`operator files in the bucket (${why(error)})`));
-  }
-  for (const file of files) {
-    if (file.files === 0) continue;
-    try {
-      await rm(file.path, { recursive: true, force: true });
-    } catch (error) {
-      failed.push(`${file.path} (${error instanceof Error ? error.message : String(error)})`);
+    const folder = new FolderStore(config.dataDir);
+    for (const area of ACCOUNT_FILES) {
+      const key = area.key(removed.account.id);
+      await folder.removeAll(key).catch((error: unknown) => failed.push(`${folder.where(key)} (${why(error)})`));
     }
   }
   if (failed.length > 0) {

@@ -1,11 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { join } from 'node:path';
 
 export const NOTES_FOLDER = 'notes';
 
-/** DATA_DIR/notes/<account>/<note>/: every file of one note. */
-export function noteFolder(dataDir: string, accountId: number, noteId: string): string {
-  return join(dataDir, NOTES_FOLDER, String(accountId), noteId);
+/** notes/<account>/<note>: the store's folder of every file of one note. */
+export function noteFolderKey(accountId: number, noteId: string): string {
+  return `${NOTES_FOLDER}/${accountId}/${noteId}`;
+}
+
+export function noteFileKey(accountId: number, noteId: string, name: string): string {
+  return `${noteFolderKey(accountId, noteId)}/${name}`;
 }
 
 export function newNoteId(): string {

@@ -1,14 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
-import { join } from 'node:path';
-import { finished, pipeline } from 'node:stream/promises';
+import { finished } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { requireDevice, sessionOf } from '../auth/guards.js';
 import { formatDateTime } from '../lib/format.js';
 import type { RoutePlugin } from '../lib/typebox.js';
-import { contentDisposition, contentType, newNoteId, noteFolder, originalName, storedName } from './files.js';
+import { contentDisposition, contentType, newNoteId, noteFileKey, noteFolderKey, originalName, storedName } from './files.js';
+import { BrokenForm, StoreFailed, TooLarge, wholePart } from '../storage/upload.js';
 import {
   countNotes,
   deleteExpiredTickets,
@@ -57,6 +55,14 @@ export const notesRoutes: RoutePlugin = async (app) => {
 
   const limits = app.config.notes;
   const now = () => app.clock.now();
+  /** Removes a file whose row is gone or never came; a failure leaves only an unreachable file, so it is logged. */
+  const forget = async (request: FastifyRequest, key: string, folder = false) => {
+    try {
+      await (folder ? app.files.removeAll(key) : app.files.remove(key));
+    } catch (error) {
+      request.log.error({ err: error, key }, 'a note file was not removed');
+    }
+  };
   const refuseStorage = async (accountId: number, adding: number, exceptNote?: string) =>
     (await storageUsed(app.db, accountId, exceptNote)) + adding > limits.accountMaxBytes;
 
@@ -129,7 +135,7 @@ export const notesRoutes: RoutePlugin = async (app) => {
       const accountId = request.account.id;
       const { id } = request.params;
       if (!(await deleteNote(app.db, accountId, id))) return reply.code(404).send({ error: 'not_found' });
-      await rm(noteFolder(app.config.dataDir, accountId, id), { recursive: true, force: true });
+      await forget(request, noteFolderKey(accountId, id), true);
       return { ok: true as const };
     },
   });
@@ -142,11 +148,8 @@ export const notesRoutes: RoutePlugin = async (app) => {
       const accountId = request.account.id;
       const { id } = request.params;
       const note = await findNote(app.db, accountId, id);
-      // The folder is named by the stored note, never by the id as the client wrote it.
-      const folder = noteFolder(app.config.dataDir, accountId, note?.id ?? 'none');
-      const temp = join(folder, `.upload-${randomBytes(8).toString('hex')}`);
       // Every part is read to the end, so the answer never races the rest of the upload.
-      let upload: { name: string; size: number } | undefined;
+      let upload: { key: string; name: string; uploaded: string; size: number } | undefined;
       let tooLarge = false;
       try {
         const partLimits = { fileSize: limits.fileMaxBytes, files: 3, fields: 10, fieldSize: 4096, parts: 13 };
@@ -159,33 +162,37 @@ export const notesRoutes: RoutePlugin = async (app) => {
             await finished(part.file);
             continue;
           }
-          await mkdir(folder, { recursive: true });
-          await pipeline(part.file, createWriteStream(temp));
-          if (part.file.truncated) tooLarge = true;
-          else upload = { name: part.filename ?? '', size: (await stat(temp)).size };
+          // The key is named by the stored note, never by the id as the client wrote it.
+          const name = storedName(part.filename ?? '');
+          const key = noteFileKey(accountId, note.id, name);
+          try {
+            upload = { key, name, uploaded: part.filename ?? '', size: await app.files.write(key, wholePart(part.file)) };
+          } catch (error) {
+            if (error instanceof TooLarge) tooLarge = true;
+            else throw error instanceof BrokenForm ? error : new StoreFailed(error);
+          }
         }
       } catch (error) {
-        await rm(temp, { force: true });
+        if (upload !== undefined) await forget(request, upload.key);
+        if (error instanceof StoreFailed) throw error.cause;
         if ((error as { statusCode?: number }).statusCode === 413) return reply.code(413).send({ error: 'too_large' });
         return reply.code(400).send({ error: 'bad_form' });
       }
       if (note === undefined) return reply.code(404).send({ error: 'not_found' });
       if (tooLarge || upload === undefined) {
-        await rm(temp, { force: true });
+        if (upload !== undefined) await forget(request, upload.key);
         return tooLarge ? reply.code(413).send({ error: 'too_large' }) : reply.code(400).send({ error: 'no_file' });
       }
       if (await refuseStorage(accountId, upload.size)) {
-        await rm(temp, { force: true });
+        await forget(request, upload.key);
         return reply.code(507).send({ error: 'storage_full' });
       }
-      const name = storedName(upload.name);
-      const path = join(folder, name);
-      await rename(temp, path);
+      const { name } = upload;
       try {
-        await insertFile(app.db, { noteId: id, accountId, name, originalName: originalName(upload.name), size: upload.size, now: now() });
+        await insertFile(app.db, { noteId: id, accountId, name, originalName: originalName(upload.uploaded), size: upload.size, now: now() });
       } catch (error) {
         // The note was deleted while its file was arriving.
-        await rm(path, { force: true });
+        await forget(request, upload.key);
         if ((await findNote(app.db, accountId, id)) === undefined) return reply.code(404).send({ error: 'not_found' });
         throw error;
       }
@@ -209,22 +216,17 @@ export const notesRoutes: RoutePlugin = async (app) => {
       if (owner === undefined) return reply.code(401).send({ error: 'unauthorized' });
       const row = await findFile(app.db, owner, id, file);
       if (row === undefined) return reply.code(404).send({ error: 'not_found' });
-      const path = join(noteFolder(app.config.dataDir, owner, id), row.name);
-      let size: number;
-      try {
-        size = (await stat(path)).size;
-      } catch {
-        return reply.code(404).send({ error: 'not_found' });
-      }
+      const opened = await app.files.open(noteFileKey(owner, row.note_id, row.name));
+      if (opened === undefined) return reply.code(404).send({ error: 'not_found' });
       return reply
         .type(contentType(row.name))
-        .header('content-length', size)
+        .header('content-length', opened.size)
         .header('content-disposition', contentDisposition(row.name, row.original_name))
         .header('x-content-type-options', 'nosniff')
         .header('content-security-policy', "default-src 'none'; img-src 'self'; sandbox")
         .header('cache-control', 'private, no-store')
         // Streamed, not read whole: Fastify sends a stream as it is, whatever the schema says of 200.
-        .send(createReadStream(path) as unknown as Uint8Array);
+        .send(opened.body as unknown as Uint8Array);
     },
   });
 
@@ -235,7 +237,7 @@ export const notesRoutes: RoutePlugin = async (app) => {
       const accountId = request.account.id;
       const { id, file } = request.params;
       if (!(await deleteFile(app.db, accountId, id, file, now()))) return reply.code(404).send({ error: 'not_found' });
-      await rm(join(noteFolder(app.config.dataDir, accountId, id), file), { force: true });
+      await forget(request, noteFileKey(accountId, id, file));
       return { ok: true as const };
     },
   });

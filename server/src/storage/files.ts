@@ -1,8 +1,34 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { copyFile, mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, normalize, sep } from 'node:path';
-import { DeleteObjectCommand, GetObjectCommand, ListObjectsV2Command, NoSuchKey, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import {
+  AbortMultipartUploadCommand,
+  CompleteMultipartUploadCommand,
+  CreateMultipartUploadCommand,
+  DeleteObjectCommand,
+  GetObjectCommand,
+  HeadObjectCommand,
+  ListObjectsV2Command,
+  PutObjectCommand,
+  S3Client,
+  UploadPartCommand,
+} from '@aws-sdk/client-s3';
 import type { Config } from '../config.js';
+
+/** A stored file being read: its whole size, and its bytes (or the asked range of them). */
+export interface OpenedFile {
+  size: number;
+  body: Readable;
+}
+
+/** Inclusive byte offsets, as in a Range header. */
+export interface ByteRange {
+  start: number;
+  end: number;
+}
 
 /**
  * Where the service keeps files, by key ("avatars/7.jpg"): the data folder, or an
@@ -10,12 +36,27 @@ import type { Config } from '../config.js';
  */
 export interface FileStore {
   put(key: string, bytes: Buffer): Promise<void>;
+  /**
+   * Streams the bytes in and answers their count. Should the source fail, nothing is left
+   * under the key (an earlier file under it stays as it was).
+   */
+  write(key: string, source: AsyncIterable<Uint8Array>): Promise<number>;
+  /** Moves a local file in under the key; the local file is gone afterwards. */
+  putFile(key: string, path: string): Promise<void>;
   /** The stored bytes, or undefined when there is no such file. */
   get(key: string): Promise<Buffer | undefined>;
+  /** The file streamed, whole or a range of it; undefined when there is no such file. */
+  open(key: string, range?: ByteRange): Promise<OpenedFile | undefined>;
+  size(key: string): Promise<number | undefined>;
+  /** Files under the key: 1 for a file, all below it for a folder, 0 for nothing. */
+  count(key: string): Promise<number>;
   /** Removes the file; no file is no error. */
   remove(key: string): Promise<void>;
-  /** Removes every file under a folder key ("operator/7"). */
-  removeAll(folder: string): Promise<void>;
+  /** Removes the file or the whole folder at the key ("operator/7"). */
+  removeAll(key: string): Promise<void>;
+  /** The key's place for people: a path, or an s3:// address. */
+  where(key: string): string;
+  close(): void;
 }
 
 /** A key is a relative path of plain segments: no "..", no absolute path, no empty segment. */
@@ -27,6 +68,15 @@ function checkedKey(key: string): string {
   return key;
 }
 
+const isMissing = (error: unknown) => ['ENOENT', 'ENOTDIR'].includes((error as NodeJS.ErrnoException).code ?? '');
+
+async function* counted(source: AsyncIterable<Uint8Array>, total: { bytes: number }): AsyncGenerator<Uint8Array> {
+  for await (const chunk of source) {
+    total.bytes += chunk.length;
+    yield chunk;
+  }
+}
+
 export class FolderStore implements FileStore {
   constructor(private readonly root: string) {}
 
@@ -36,13 +86,13 @@ export class FolderStore implements FileStore {
     return path;
   }
 
-  /** Written under a temporary name and renamed, so a reader sees the old file or the new one, never a part. */
-  async put(key: string, bytes: Buffer): Promise<void> {
+  /** A temporary name beside the final one, renamed last: a reader sees the old file or the new one, never a part. */
+  private async whole(key: string, fill: (temp: string) => Promise<void>): Promise<void> {
     const path = this.path(key);
     await mkdir(dirname(path), { recursive: true, mode: 0o700 });
     const temp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
     try {
-      await writeFile(temp, bytes, { mode: 0o600 });
+      await fill(temp);
       await rename(temp, path);
     } catch (error) {
       await rm(temp, { force: true });
@@ -50,22 +100,97 @@ export class FolderStore implements FileStore {
     }
   }
 
+  async put(key: string, bytes: Buffer): Promise<void> {
+    await this.whole(key, (temp) => writeFile(temp, bytes, { mode: 0o600 }));
+  }
+
+  async write(key: string, source: AsyncIterable<Uint8Array>): Promise<number> {
+    const total = { bytes: 0 };
+    await this.whole(key, (temp) => pipeline(counted(source, total), createWriteStream(temp, { mode: 0o600 })));
+    return total.bytes;
+  }
+
+  async putFile(key: string, path: string): Promise<void> {
+    const target = this.path(key);
+    await mkdir(dirname(target), { recursive: true, mode: 0o700 });
+    try {
+      await rename(path, target);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
+      await this.whole(key, (temp) => copyFile(path, temp));
+      await rm(path, { force: true });
+    }
+  }
+
   async get(key: string): Promise<Buffer | undefined> {
     try {
       return await readFile(this.path(key));
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      if (isMissing(error)) return undefined;
       throw error;
     }
+  }
+
+  async open(key: string, range?: ByteRange): Promise<OpenedFile | undefined> {
+    let handle;
+    try {
+      handle = await open(this.path(key), 'r');
+    } catch (error) {
+      if (isMissing(error)) return undefined;
+      throw error;
+    }
+    try {
+      const info = await handle.stat();
+      if (!info.isFile()) throw Object.assign(new Error('not a file'), { code: 'ENOENT' });
+      // The open handle keeps the bytes readable even if the file is removed meanwhile.
+      return { size: info.size, body: handle.createReadStream(range ? { start: range.start, end: range.end } : {}) };
+    } catch (error) {
+      await handle.close();
+      if (isMissing(error)) return undefined;
+      throw error;
+    }
+  }
+
+  async size(key: string): Promise<number | undefined> {
+    try {
+      const info = await stat(this.path(key));
+      return info.isFile() ? info.size : undefined;
+    } catch (error) {
+      if (isMissing(error)) return undefined;
+      throw error;
+    }
+  }
+
+  async count(key: string): Promise<number> {
+    const walk = async (path: string): Promise<number> => {
+      let info;
+      try {
+        info = await stat(path);
+      } catch (error) {
+        if (isMissing(error)) return 0;
+        throw error;
+      }
+      if (!info.isDirectory()) return 1;
+      let found = 0;
+      for (const entry of await readdir(path)) found += await walk(join(path, entry));
+      return found;
+    };
+    return walk(this.path(key));
   }
 
   async remove(key: string): Promise<void> {
     await rm(this.path(key), { force: true });
   }
 
-  async removeAll(folder: string): Promise<void> {
-    await rm(this.path(folder), { recursive: true, force: true });
+  async removeAll(key: string): Promise<void> {
+    await rm(this.path(key), { recursive: true, force: true });
   }
+
+  where(key: string): string {
+    return this.path(key);
+  }
+
+  close(): void {}
 }
 
 export interface S3Settings {
@@ -79,11 +204,21 @@ export interface S3Settings {
   prefix: string;
 }
 
+/** Uploads larger than this go up in parts of about this size, so one upload holds at most a part in memory. */
+export const PART_BYTES = 8 * 1024 * 1024;
+
+const isNotFound = (error: unknown) => {
+  const e = error as { name?: string; $metadata?: { httpStatusCode?: number } };
+  return e.name === 'NoSuchKey' || e.name === 'NotFound' || e.$metadata?.httpStatusCode === 404;
+};
+
 /** An S3-compatible bucket; an object exists only once its upload is complete. */
 export class BucketStore implements FileStore {
   private readonly client: S3Client;
+  private readonly Bucket: string;
 
   constructor(private readonly settings: S3Settings) {
+    this.Bucket = settings.bucket;
     this.client = new S3Client({
       region: settings.region,
       ...(settings.endpoint === null ? {} : { endpoint: settings.endpoint, forcePathStyle: true }),
@@ -98,35 +233,119 @@ export class BucketStore implements FileStore {
   }
 
   async put(key: string, bytes: Buffer): Promise<void> {
-    await this.client.send(new PutObjectCommand({ Bucket: this.settings.bucket, Key: this.key(key), Body: bytes, ContentLength: bytes.length }));
+    await this.client.send(new PutObjectCommand({ Bucket: this.Bucket, Key: this.key(key), Body: bytes, ContentLength: bytes.length }));
   }
 
-  async get(key: string): Promise<Buffer | undefined> {
+  /** One request for a small file; a multipart upload, completed only after the last byte, for a larger one. */
+  async write(key: string, source: AsyncIterable<Uint8Array>): Promise<number> {
+    const Key = this.key(key);
+    let pending: Buffer[] = [];
+    let pendingBytes = 0;
+    let total = 0;
+    let uploadId: string | undefined;
+    const parts: { ETag: string; PartNumber: number }[] = [];
+    const sendPart = async () => {
+      uploadId ??= (await this.client.send(new CreateMultipartUploadCommand({ Bucket: this.Bucket, Key }))).UploadId;
+      const Body = Buffer.concat(pending);
+      pending = [];
+      pendingBytes = 0;
+      const PartNumber = parts.length + 1;
+      const sent = await this.client.send(new UploadPartCommand({ Bucket: this.Bucket, Key, UploadId: uploadId, PartNumber, Body, ContentLength: Body.length }));
+      parts.push({ ETag: sent.ETag ?? '', PartNumber });
+    };
     try {
-      const answer = await this.client.send(new GetObjectCommand({ Bucket: this.settings.bucket, Key: this.key(key) }));
-      return answer.Body === undefined ? Buffer.alloc(0) : Buffer.from(await answer.Body.transformToByteArray());
+      for await (const chunk of source) {
+        pending.push(Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength));
+        pendingBytes += chunk.length;
+        total += chunk.length;
+        if (pendingBytes >= PART_BYTES) await sendPart();
+      }
+      if (uploadId === undefined) {
+        await this.put(key, Buffer.concat(pending));
+        return total;
+      }
+      if (pendingBytes > 0) await sendPart();
+      await this.client.send(new CompleteMultipartUploadCommand({ Bucket: this.Bucket, Key, UploadId: uploadId, MultipartUpload: { Parts: parts } }));
+      return total;
     } catch (error) {
-      if (error instanceof NoSuchKey || (error as { name?: string }).name === 'NoSuchKey') return undefined;
+      // Parts of an upload never completed are no object; the abort only frees their space.
+      if (uploadId !== undefined) {
+        await this.client.send(new AbortMultipartUploadCommand({ Bucket: this.Bucket, Key, UploadId: uploadId })).catch(() => undefined);
+      }
       throw error;
     }
   }
 
-  async remove(key: string): Promise<void> {
-    await this.client.send(new DeleteObjectCommand({ Bucket: this.settings.bucket, Key: this.key(key) }));
+  async putFile(key: string, path: string): Promise<void> {
+    await this.write(key, createReadStream(path));
+    await rm(path, { force: true });
   }
 
-  async removeAll(folder: string): Promise<void> {
-    const Prefix = `${this.key(folder)}/`;
-    for (;;) {
-      const page = await this.client.send(new ListObjectsV2Command({ Bucket: this.settings.bucket, Prefix }));
-      const keys = (page.Contents ?? []).flatMap((o) => (o.Key === undefined ? [] : [o.Key]));
-      if (keys.length === 0) return;
-      // One by one: the batch delete is signed in ways not every S3-compatible server accepts.
-      for (const Key of keys) await this.client.send(new DeleteObjectCommand({ Bucket: this.settings.bucket, Key }));
+  async get(key: string): Promise<Buffer | undefined> {
+    const opened = await this.open(key);
+    if (opened === undefined) return undefined;
+    const chunks: Buffer[] = [];
+    for await (const chunk of opened.body) chunks.push(chunk as Buffer);
+    return Buffer.concat(chunks);
+  }
+
+  async open(key: string, range?: ByteRange): Promise<OpenedFile | undefined> {
+    try {
+      const answer = await this.client.send(
+        new GetObjectCommand({ Bucket: this.Bucket, Key: this.key(key), ...(range ? { Range: `bytes=${range.start}-${range.end}` } : {}) }),
+      );
+      const whole = range ? Number(/\/(\d+)$/.exec(answer.ContentRange ?? '')?.[1]) : answer.ContentLength;
+      if (whole === undefined || !Number.isFinite(whole)) throw new Error(`no size for ${key} from the bucket`);
+      return { size: whole, body: (answer.Body as Readable | undefined) ?? Readable.from([]) };
+    } catch (error) {
+      if (isNotFound(error)) return undefined;
+      throw error;
     }
   }
 
-  destroy(): void {
+  async size(key: string): Promise<number | undefined> {
+    try {
+      return (await this.client.send(new HeadObjectCommand({ Bucket: this.Bucket, Key: this.key(key) }))).ContentLength ?? 0;
+    } catch (error) {
+      if (isNotFound(error)) return undefined;
+      throw error;
+    }
+  }
+
+  /** Full object keys (with the prefix) under a folder key. */
+  async *keysUnder(key: string): AsyncGenerator<string> {
+    const Prefix = `${this.key(key)}/`;
+    let ContinuationToken: string | undefined;
+    do {
+      const page = await this.client.send(new ListObjectsV2Command({ Bucket: this.Bucket, Prefix, ContinuationToken }));
+      for (const object of page.Contents ?? []) if (object.Key !== undefined) yield object.Key;
+      ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (ContinuationToken !== undefined);
+  }
+
+  async count(key: string): Promise<number> {
+    let found = (await this.size(key)) === undefined ? 0 : 1;
+    for await (const _ of this.keysUnder(key)) found++;
+    return found;
+  }
+
+  async remove(key: string): Promise<void> {
+    await this.client.send(new DeleteObjectCommand({ Bucket: this.Bucket, Key: this.key(key) }));
+  }
+
+  async removeAll(key: string): Promise<void> {
+    await this.remove(key);
+    const keys: string[] = [];
+    for await (const found of this.keysUnder(key)) keys.push(found);
+    // One by one: the batch delete is signed in ways not every S3-compatible server accepts.
+    for (const Key of keys) await this.client.send(new DeleteObjectCommand({ Bucket: this.Bucket, Key }));
+  }
+
+  where(key: string): string {
+    return `s3://${this.Bucket}/${this.key(key)}`;
+  }
+
+  close(): void {
     this.client.destroy();
   }
 }
@@ -134,4 +353,9 @@ export class BucketStore implements FileStore {
 /** The data folder, or the bucket when S3_BUCKET is set. */
 export function openFileStore(config: Pick<Config, 'dataDir' | 's3'>): FileStore {
   return config.s3 === null ? new FolderStore(config.dataDir) : new BucketStore(config.s3);
+}
+
+/** Published app builds: BUILDS_DIR, or "builds/" in the bucket. */
+export function openBuildStore(config: Pick<Config, 'buildsDir' | 's3'>): FileStore {
+  return config.s3 === null ? new FolderStore(config.buildsDir) : new BucketStore({ ...config.s3, prefix: `${config.s3.prefix}builds/` });
 }
