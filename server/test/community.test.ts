@@ -259,9 +259,9 @@ test('moderation deletes any message and bars a member from posting until lifted
   const upload = (await boris.upload(await jpeg(), 'spam.jpg')).json.id;
   const now = ctx.clock.now();
 
-  assert.deepEqual(await moderateDelete(ctx.db, ctx.config, 424242, 'ops', '', now), { ok: false, error: 'no_such_message' });
-  assert.equal((await moderateDelete(ctx.db, ctx.config, Number(id), 'ops', 'реклама', now)).ok, true);
-  assert.equal((await moderateDelete(ctx.db, ctx.config, Number(upload), 'ops', '', now)).ok, true);
+  assert.deepEqual(await moderateDelete(ctx.db, ctx.app.files, 424242, 'ops', '', now), { ok: false, error: 'no_such_message' });
+  assert.equal((await moderateDelete(ctx.db, ctx.app.files, Number(id), 'ops', 'реклама', now)).ok, true);
+  assert.equal((await moderateDelete(ctx.db, ctx.app.files, Number(upload), 'ops', '', now)).ok, true);
   assert.equal(existsSync(join(ctx.config.dataDir, 'community')) && readdirSync(join(ctx.config.dataDir, 'community'), { recursive: true }).some((f) => String(f).endsWith('.jpg')), false);
   const feed = (await anna.get('/api/chat/messages')).json.messages;
   assert.deepEqual(feed.map((m: any) => [m.deleted, m.text, m.file]), [[true, '', undefined], [true, '', undefined]]);

@@ -237,4 +237,48 @@ for (const [where, place] of places) {
     assert.deepEqual(done?.files.find((f) => f.label === 'note files')?.files, 1);
     assert.deepEqual(await notes(), []);
   });
+
+  test(`${where}: community files are stored whole, come back byte for byte, and leave with the message and the account; refused and broken uploads leave nothing`, async (t) => {
+    const { s3, list } = await place(t);
+    const app = await build(t, { s3 });
+    const token = await app.signIn('master@example.ru', 'phone-1');
+    const device = { 'x-device-token': token };
+    const account = (await app.db.selectFrom('accounts').select('id').executeTakeFirstOrThrow()).id;
+    const community = () => list(app, 'community');
+    const send = (bytes: Uint8Array, name: string, fields?: Record<string, string>) => post(`${app.url}/api/chat/upload`, token, bytes, name, fields);
+    const fileOf = async (id: string) => (await app.db.selectFrom('community_messages').select('file').where('id', '=', Number(id)).executeTakeFirstOrThrow()).file!;
+
+    const picture = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), pattern(3000)]);
+    const big = pattern(PART_BYTES + 99_999);
+    const [shown, dump] = [await send(picture, 'photo.jpg'), await send(big, 'eeprom.bin')];
+    assert.deepEqual([shown.status, dump.status], [200, 200]);
+    const [pictureName, dumpName] = [await fileOf(shown.json.id!), await fileOf(dump.json.id!)];
+    assert.match(pictureName, /\.jpg$/);
+    assert.deepEqual(await community(), [`community/${account}/${pictureName}`, `community/${account}/${dumpName}`].sort());
+    const servedPicture = await fetched(`${app.url}/api/chat/file/${pictureName}`);
+    assert.deepEqual([servedPicture.headers.get('content-type'), servedPicture.headers.get('content-length')], ['image/jpeg', String(picture.length)]);
+    assert.ok(servedPicture.bytes.equals(picture));
+    const servedDump = await fetched(`${app.url}/api/chat/file/${dumpName}`);
+    assert.match(servedDump.headers.get('content-disposition') ?? '', /^attachment;/);
+    assert.ok(servedDump.bytes.equals(big), 'byte-identical');
+
+    // Too large, a reply to no message, broken off: no object, no message.
+    assert.equal((await send(Buffer.alloc(25 * 1024 * 1024 + 1), 'huge.bin')).status, 413);
+    assert.equal((await send(picture, 'a.jpg', { reply_to: '999999' })).status, 400);
+    for (const sent of [PART_BYTES + 5 * 65536, 2 * 65536]) await abortedUpload(`${app.url}/api/chat/upload`, device, {}, sent);
+    assert.equal((await community()).length, 2);
+    assert.equal((await app.db.selectFrom('community_messages').select('id').execute()).length, 2);
+
+    assert.equal((await app.request(`/api/chat/messages/${shown.json.id}`, { method: 'DELETE', deviceToken: token })).status, 200);
+    assert.deepEqual(await community(), [`community/${account}/${dumpName}`]);
+    assert.equal((await fetched(`${app.url}/api/chat/file/${pictureName}`)).status, 404);
+    const { moderateDelete } = await import('../src/community/moderation.js');
+    assert.equal((await moderateDelete(app.db, app.app.files, Number(dump.json.id), 'ops', '', Date.now())).ok, true);
+    assert.deepEqual(await community(), []);
+
+    await send(picture, 'b.jpg');
+    const { deleteAccount } = await import('../src/accounts/delete.js');
+    assert.equal((await deleteAccount(app.db, app.config, 'master@example.ru'))?.files.find((f) => f.label === 'community files')?.files, 1);
+    assert.deepEqual(await community(), []);
+  });
 }

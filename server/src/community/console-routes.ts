@@ -54,7 +54,7 @@ export const communityConsoleRoutes: RoutePlugin = async (app) => {
     preHandler: admin,
     handler: async (request, reply) => {
       const note = request.body.note?.trim() ?? '';
-      const result = await moderateDelete(app.db, app.config, Number(request.body.id), request.console.operator.email, note, app.clock.now());
+      const result = await moderateDelete(app.db, app.files, Number(request.body.id), request.console.operator.email, note, app.clock.now());
       if (!result.ok) return reply.code(404).send({ error: result.error });
       await audit(request, 'community-delete', `message ${request.body.id}`, note);
       return { ok: true as const };

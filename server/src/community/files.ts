@@ -1,13 +1,14 @@
 import { CHAT_UPLOAD_MAX_BYTES } from '@tarvex/contract';
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 
 export const COMMUNITY_FOLDER = 'community';
 export const UPLOAD_MAX_BYTES = CHAT_UPLOAD_MAX_BYTES;
 const MAX_ORIG = 200;
 
 /** Stored names: 32 random hex digits and a short lower-case extension. */
+/** Bytes enough to tell every picture type from its start. */
+export const SNIFF_BYTES = 12;
+
 export const STORED_NAME = /^[0-9a-f]{32}(\.[a-z0-9]{1,8})?$/;
 
 const PICTURES: { ext: string; mime: string; test: (b: Buffer) => boolean }[] = [
@@ -35,8 +36,9 @@ export function cleanOrig(name: string): string {
   return clean === '' ? 'file' : clean;
 }
 
-export function storedName(bytes: Buffer, orig: string): { name: string; kind: 'image' | 'file' } {
-  const picture = sniffPicture(bytes);
+/** `head`: the file's first bytes, enough to tell a picture. */
+export function storedName(head: Buffer, orig: string): { name: string; kind: 'image' | 'file' } {
+  const picture = sniffPicture(head);
   const random = randomBytes(16).toString('hex');
   if (picture) return { name: random + picture.ext, kind: 'image' };
   const ext = /\.[A-Za-z0-9]{1,8}$/.exec(orig)?.[0]?.toLowerCase() ?? '';
@@ -45,32 +47,7 @@ export function storedName(bytes: Buffer, orig: string): { name: string; kind: '
   return { name: random + safe, kind: 'file' };
 }
 
-export function filePath(dataDir: string, accountId: number, name: string): string {
-  return join(dataDir, COMMUNITY_FOLDER, String(accountId), name);
-}
-
-/** Written whole under a temporary name first, so a crash never leaves a short file under the stored name. */
-export async function writeStored(dataDir: string, accountId: number, name: string, bytes: Buffer): Promise<void> {
-  await mkdir(join(dataDir, COMMUNITY_FOLDER, String(accountId)), { recursive: true });
-  const path = filePath(dataDir, accountId, name);
-  const temporary = `${path}.${randomBytes(4).toString('hex')}.part`;
-  try {
-    await writeFile(temporary, bytes, { flag: 'wx' });
-    await rename(temporary, path);
-  } catch (error) {
-    await rm(temporary, { force: true });
-    throw error;
-  }
-}
-
-export async function readStored(dataDir: string, accountId: number, name: string): Promise<Buffer | undefined> {
-  try {
-    return await readFile(filePath(dataDir, accountId, name));
-  } catch {
-    return undefined;
-  }
-}
-
-export async function removeStored(dataDir: string, accountId: number, name: string): Promise<void> {
-  await rm(filePath(dataDir, accountId, name), { force: true });
+/** community/<account>/<stored name> in the file store. */
+export function communityKey(accountId: number, name: string): string {
+  return `${COMMUNITY_FOLDER}/${accountId}/${name}`;
 }

@@ -2,6 +2,7 @@ import { userInfo } from 'node:os';
 import { ConfigError, loadConfig } from '../config.js';
 import { migrateToLatest, openDatabase } from '../db/index.js';
 import { formatDateTime } from '../lib/format.js';
+import { openFileStore } from '../storage/files.js';
 import { auditLines, moderateBar, moderateDelete, type AuditLine } from './moderation.js';
 
 // Moderation of the community chat, against the same settings as the service:
@@ -39,6 +40,7 @@ async function main(args: string[]): Promise<number> {
     throw error;
   }
   const db = openDatabase(config.dataDir, config.databaseUrl);
+  const files = openFileStore(config);
   try {
     await migrateToLatest(db);
     const actor = process.env.MODERATOR?.trim() || userInfo().username;
@@ -53,7 +55,7 @@ async function main(args: string[]): Promise<number> {
         console.error(USAGE);
         return 2;
       }
-      result = await moderateDelete(db, config, Number(target), actor, note, now);
+      result = await moderateDelete(db, files, Number(target), actor, note, now);
     } else {
       result = await moderateBar(db, target!, command === 'bar', actor, note, now);
     }
@@ -64,6 +66,7 @@ async function main(args: string[]): Promise<number> {
     console.log(show(result.audit, config.timeZone));
     return 0;
   } finally {
+    files.close();
     await db.destroy();
   }
 }

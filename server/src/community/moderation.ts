@@ -1,6 +1,6 @@
-import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
-import { removeStored } from './files.js';
+import type { FileStore } from '../storage/files.js';
+import { communityKey } from './files.js';
 import { deleteMessage, ensureMember } from './queries.js';
 
 export interface AuditLine {
@@ -21,10 +21,10 @@ async function audit(db: Db, line: Omit<AuditLine, 'id'>): Promise<AuditLine> {
 }
 
 /** Deletes any member's message, as its author could, and removes its attachment. */
-export async function moderateDelete(db: Db, config: Pick<Config, 'dataDir'>, messageId: number, actor: string, note: string, now: number): Promise<ModerationResult> {
+export async function moderateDelete(db: Db, files: FileStore, messageId: number, actor: string, note: string, now: number): Promise<ModerationResult> {
   const removed = await deleteMessage(db, messageId, now);
   if (!removed) return { ok: false, error: 'no_such_message' };
-  if (removed.file) await removeStored(config.dataDir, removed.accountId, removed.file);
+  if (removed.file) await files.remove(communityKey(removed.accountId, removed.file));
   return { ok: true, audit: await audit(db, { at: now, actor, action: 'delete_message', account_id: removed.accountId, message_id: messageId, note }) };
 }
 

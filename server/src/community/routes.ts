@@ -6,7 +6,9 @@ import { readAvatar } from '../profile/avatar.js';
 import { routeOf } from '../lib/route.js';
 import type { RoutePlugin } from '../lib/typebox.js';
 import { communityConsoleRoutes } from './console-routes.js';
-import { cleanOrig, mimeOfStored, readStored, removeStored, STORED_NAME, storedName, UPLOAD_MAX_BYTES, writeStored } from './files.js';
+import { cleanOrig, communityKey, mimeOfStored, SNIFF_BYTES, STORED_NAME, storedName, UPLOAD_MAX_BYTES } from './files.js';
+import type { FileStore } from '../storage/files.js';
+import { BrokenForm, peek, StoreFailed, TooLarge, wholePart } from '../storage/upload.js';
 import {
   deleteMessage,
   editMessage,
@@ -59,30 +61,57 @@ function messageId(text: string): number | undefined {
 
 type Refusal = { status: 400 | 413; error: string };
 
-/** The chat's upload form: one part "file" and an optional field "reply_to"; read to the end before answering. */
-async function readChatUpload(request: FastifyRequest): Promise<{ bytes: Buffer; name: string; replyTo?: string } | Refusal> {
+interface ChatUpload {
+  key: string;
+  name: string;
+  kind: 'image' | 'file';
+  orig: string;
+  replyTo?: string;
+}
+
+/**
+ * The chat's upload form: one part "file" and an optional field "reply_to"; read to the end
+ * before answering. The file goes into the store as it arrives, under its final name; the
+ * caller removes it when the upload is refused after all.
+ */
+async function readChatUpload(request: FastifyRequest, files: FileStore, accountId: number): Promise<ChatUpload | Refusal> {
   if (!request.isMultipart()) return { status: 400, error: 'no_file' };
-  let file: { bytes: Buffer; name: string } | undefined;
+  let file: Omit<ChatUpload, 'replyTo'> | undefined;
   let replyTo: string | undefined;
   let tooLarge = false;
   try {
     const limits = { files: 1, fileSize: UPLOAD_MAX_BYTES, fields: 4, fieldSize: 256, parts: 5 };
     for await (const part of request.parts({ limits })) {
       if (part.type === 'file') {
-        const chunks: Buffer[] = [];
-        for await (const chunk of part.file) chunks.push(chunk as Buffer);
-        if (part.file.truncated) tooLarge = true;
-        else if (part.fieldname === 'file') file = { bytes: Buffer.concat(chunks), name: part.filename };
+        try {
+          const { head, all } = await peek(wholePart(part.file), SNIFF_BYTES);
+          if (part.fieldname !== 'file' || head.length === 0) {
+            for await (const _ of all) continue;
+            continue;
+          }
+          const orig = cleanOrig(part.filename);
+          const stored = storedName(head, orig);
+          const key = communityKey(accountId, stored.name);
+          await files.write(key, all).catch((error: unknown) => {
+            throw error instanceof TooLarge || error instanceof BrokenForm ? error : new StoreFailed(error);
+          });
+          file = { key, name: stored.name, kind: stored.kind, orig };
+        } catch (error) {
+          if (!(error instanceof TooLarge)) throw error;
+          tooLarge = true;
+        }
       } else if (part.fieldname === 'reply_to') {
         replyTo = String(part.value);
       }
     }
   } catch (error) {
+    if (file) await files.remove(file.key).catch(() => undefined);
+    if (error instanceof StoreFailed) throw error.cause;
     if ((error as { statusCode?: number }).statusCode === 413) return { status: 413, error: 'too_large' };
     return { status: 400, error: 'bad_form' };
   }
   if (tooLarge) return { status: 413, error: 'too_large' };
-  if (file === undefined || file.bytes.length === 0) return { status: 400, error: 'no_file' };
+  if (file === undefined) return { status: 400, error: 'no_file' };
   return { ...file, replyTo };
 }
 
@@ -90,6 +119,15 @@ export const communityRoutes: RoutePlugin = async (app) => {
   if (!app.hasContentTypeParser('multipart/form-data')) await app.register(multipart, { throwFileSizeLimit: false });
   await app.register(communityConsoleRoutes);
   const touched = new Map<number, number>();
+
+  /** Removes a file whose message is gone or never came; a failure leaves only an unreachable file, so it is logged. */
+  const forget = async (request: FastifyRequest, key: string) => {
+    try {
+      await app.files.remove(key);
+    } catch (error) {
+      request.log.error({ err: error, key }, 'a community file was not removed');
+    }
+  };
 
   /** The caller's member row; a chat request also counts the member as in the chat. */
   async function member(request: FastifyRequest, inChat = true): Promise<Member> {
@@ -174,7 +212,7 @@ export const communityRoutes: RoutePlugin = async (app) => {
       if (!message) return reply.code(404).send({ error: 'not_found' });
       if (message.account_id !== me.account_id) return reply.code(403).send({ error: 'not_yours' });
       const removed = await deleteMessage(app.db, message.id, app.clock.now());
-      if (removed?.file) await removeStored(app.config.dataDir, removed.accountId, removed.file);
+      if (removed?.file) await forget(request, communityKey(removed.accountId, removed.file));
       return { ok: true as const };
     },
   });
@@ -184,20 +222,27 @@ export const communityRoutes: RoutePlugin = async (app) => {
     preHandler: requireDevice,
     config: UPLOAD_LIMIT,
     handler: async (request, reply) => {
-      const upload = await readChatUpload(request);
+      const upload = await readChatUpload(request, app.files, request.account.id);
       if ('error' in upload) return reply.code(upload.status).send({ error: upload.error });
+      const refuse = async (status: 400 | 403, error: string) => {
+        await forget(request, upload.key);
+        return reply.code(status).send({ error });
+      };
       const me = await member(request);
-      if (me.barred_at !== null) return reply.code(403).send({ error: 'barred' });
+      if (me.barred_at !== null) return refuse(403, 'barred');
       const replyTo = await replyTarget(upload.replyTo);
-      if (replyTo === 'bad') return reply.code(400).send({ error: 'no_such_message' });
-      const orig = cleanOrig(upload.name);
-      const stored = storedName(upload.bytes, orig);
-      await writeStored(app.config.dataDir, me.account_id, stored.name, upload.bytes);
-      const sent = await insertMessage(
-        app.db,
-        { accountId: me.account_id, text: '', replyTo, file: { name: stored.name, orig, kind: stored.kind } },
-        app.clock.now(),
-      );
+      if (replyTo === 'bad') return refuse(400, 'no_such_message');
+      let sent;
+      try {
+        sent = await insertMessage(
+          app.db,
+          { accountId: me.account_id, text: '', replyTo, file: { name: upload.name, orig: upload.orig, kind: upload.kind } },
+          app.clock.now(),
+        );
+      } catch (error) {
+        await forget(request, upload.key);
+        throw error;
+      }
       return { ok: true as const, id: String(sent.id), ts: sent.createdAt / 1000 };
     },
   });
@@ -234,11 +279,12 @@ export const communityRoutes: RoutePlugin = async (app) => {
       const row = STORED_NAME.test(name)
         ? await app.db.selectFrom('community_messages').select(['account_id', 'orig']).where('file', '=', name).executeTakeFirst()
         : undefined;
-      const bytes = row && (await readStored(app.config.dataDir, row.account_id, name));
-      if (!row || !bytes) return reply.code(404).send({ error: 'not_found' });
+      const opened = row && (await app.files.open(communityKey(row.account_id, name)));
+      if (!row || !opened) return reply.code(404).send({ error: 'not_found' });
       const mime = mimeOfStored(name);
       reply.header('X-Content-Type-Options', 'nosniff').header('Content-Security-Policy', "sandbox; default-src 'none'");
-      reply.header('Cache-Control', 'private, max-age=86400');
+      reply.header('Cache-Control', 'private, max-age=86400').header('Content-Length', opened.size);
+      const bytes = opened.body as unknown as Buffer;
       if (mime) return reply.type(mime).send(bytes);
       const orig = row.orig ?? name;
       return reply
