@@ -1,6 +1,7 @@
 // The web app's sign-in screen against a bare react-native-web page, side by side in one browser run:
 //   npx tsx bench/web-first-load.bench.ts      (builds app/dist when missing, BENCH_WEB_DIR another build; BENCH_RUNS=7 loads,
-//                                              BENCH_CPU_SLOWDOWN=4 slows the page's CPU like a phone)
+//                                              BENCH_CPU_SLOWDOWN=4 slows the page's CPU like a phone,
+//                                              BENCH_TRACE=1 adds where the main thread's time went before interactive)
 // Prints, cold (fresh browser profile) and warm (the same profile loading again), the time to interactive
 // (the e-mail field in the page, a frame drawn and the main thread free again) and the bytes received,
 // and the JavaScript the sign-in screen needs, raw and compressed. The app is served by the service
@@ -22,7 +23,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 1);
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const FIELD = '[data-testid="email-input"]';
-
+const TRACE = process.env.BENCH_TRACE === '1';
 
 async function waitFor(url: string): Promise<void> {
   for (let i = 0; i < 300; i++) {
@@ -127,11 +128,63 @@ interface Load {
   bytes: number;
   scriptBytes: number;
   requests: number;
+  /** Main-thread time before interactive by kind of work (BENCH_TRACE). */
+  work?: Map<string, number>;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { name?: string; data?: { url?: string; functionName?: string } };
+}
+
+/** Sums the renderer main thread's outermost tasks' parts before the 'interactive' mark, by event name (scripts by file). */
+function mainThreadWork(events: TraceEvent[]): Map<string, number> {
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' &&
+    events.some((m) => m.pid === e.pid && m.name === 'interactive'));
+  const work = new Map<string, number>();
+  if (!main) return work;
+  const mark = events.find((e) => e.pid === main.pid && e.name === 'interactive')!;
+  const start = events.find((e) => e.pid === main.pid && e.name === 'navigationStart')?.ts ?? 0;
+  const mine = events
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined && e.ts < mark.ts && e.ts >= start)
+    .sort((a, b) => a.ts - b.ts);
+  // One level under each RunTask: what the task spent its time on.
+  let task: TraceEvent | undefined;
+  let inner = 0;
+  let child: TraceEvent | undefined;
+  const add = (name: string, us: number) => work.set(name, (work.get(name) ?? 0) + us / 1000);
+  const close = () => {
+    if (task) add('(task, other)', task.dur! - inner);
+  };
+  for (const e of mine) {
+    if (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') {
+      if (task && e.ts < task.ts + task.dur!) continue;
+      close();
+      task = e;
+      inner = 0;
+      child = undefined;
+      continue;
+    }
+    if (!task || e.ts >= task.ts + task.dur!) continue;
+    if (child && e.ts < child.ts + child.dur!) continue;
+    child = e;
+    inner += e.dur!;
+    const url = e.args?.data?.url;
+    add(url ? `${e.name} ${url.replace(/^https?:\/\/[^/]+/, '').replace(/-[0-9a-f]{32}/, '')}` : e.name, e.dur!);
+  }
+  close();
+  work.set('(from navigation start to interactive)', (mark.ts - start) / 1000);
+  return work;
 }
 
 // Marks the moment the field is in the page, a frame is drawn and a task runs after it.
 const READY_PROBE = `(() => {
-  const done = () => requestAnimationFrame(() => setTimeout(() => { window.__interactiveAt = performance.now(); }, 0));
+  const done = () => requestAnimationFrame(() => setTimeout(() => { performance.mark('interactive'); window.__interactiveAt = performance.now(); }, 0));
   const seen = () => document.querySelector('${FIELD}');
   if (seen()) return done();
   const observer = new MutationObserver(() => { if (seen()) { observer.disconnect(); done(); } });
@@ -156,18 +209,32 @@ async function loadOnce(context: BrowserContext, url: string): Promise<Load> {
     if (scripts.has(e.requestId)) scriptBytes += e.encodedDataLength;
   });
   await page.addInitScript(READY_PROBE);
+  const events: TraceEvent[] = [];
+  if (TRACE) {
+    cdp.on('Tracing.dataCollected', (e: { value: TraceEvent[] }) => events.push(...e.value));
+    await cdp.send('Tracing.start', {
+      categories: 'devtools.timeline,v8.execute,blink.user_timing,loading,toplevel,disabled-by-default-devtools.timeline',
+    });
+  }
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(() => (window as { __interactiveAt?: number }).__interactiveAt !== undefined, undefined, {
     timeout: 60_000,
     polling: 20,
   });
   const ms = await page.evaluate(() => (window as unknown as { __interactiveAt: number }).__interactiveAt);
+  let work: Map<string, number> | undefined;
+  if (TRACE) {
+    const ended = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await ended;
+    work = mainThreadWork(events);
+  }
   // The field answers typing: a controlled field only shows the text once the page's code handled it.
   await page.fill(FIELD, 'a@b.ru');
   await page.waitForFunction((sel) => (document.querySelector(sel) as HTMLInputElement | null)?.value === 'a@b.ru', FIELD);
   await page.waitForLoadState('networkidle').catch(() => undefined);
   await page.close();
-  return { ms, bytes, scriptBytes, requests };
+  return { ms, bytes, scriptBytes, requests, work };
 }
 
 function median(values: number[]): number {
@@ -245,6 +312,20 @@ async function main(): Promise<void> {
           `bare react-native-web page ${bareMs.toFixed(0)} ms, ${kb(median(bare.map((l) => l.bytes)))}; ` +
           `ratio ${(appMs / bareMs).toFixed(2)} (target ≤ 1.5)`,
       );
+    }
+    if (TRACE) {
+      for (const kind of ['cold', 'warm'] as const) {
+        for (const name of ['app', 'bare'] as const) {
+          const loads = results[name][kind].filter((l) => l.work);
+          const names = new Set(loads.flatMap((l) => [...l.work!.keys()]));
+          const rows = [...names]
+            .map((n) => [n, median(loads.map((l) => l.work!.get(n) ?? 0))] as const)
+            .filter(([, ms]) => ms >= 1)
+            .sort((a, b) => b[1] - a[1]);
+          console.log(`${kind} ${name === 'app' ? 'sign-in screen' : 'bare page'}, main thread before interactive (median ms):`);
+          for (const [n, ms] of rows) console.log(`  ${ms.toFixed(1).padStart(6)}  ${n}`);
+        }
+      }
     }
   } finally {
     await browser?.close();

@@ -1,18 +1,18 @@
-import { useEffect } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { ApiContext } from '../client/ApiContext';
 import { lazyScreen } from '../shell/lazyScreen';
 import { gateApi } from '../shell/session';
-import { useScreenState } from '../shell/screenState';
 import { ACCENT, usePalette } from '../shell/theme';
-import { AuthGateState } from './AuthGateState';
+import type { AuthGateState } from './AuthGateState';
 import { RegistrationScreen } from './RegistrationScreen';
 
 // Fetched once the account is known to be signed in, so the sign-in screen comes up without it.
 const ChatScreen = lazyScreen(async () => (await import('../shell/signedInScreens')).ChatScreen);
 
-export function AuthGate() {
-  const state = useScreenState(() => new AuthGateState());
+/** The gate's view; its state is the root application's, so the view may be drawn again elsewhere without losing it. */
+export function AuthGate({ state }: { state: AuthGateState }) {
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   const palette = usePalette();
   const api = state.api;
   useEffect(() => {

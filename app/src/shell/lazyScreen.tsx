@@ -32,6 +32,33 @@ export class LazyPart<T> {
 
 export type LazyComponent<P> = ComponentType<P> & { preload: () => Promise<unknown> };
 
+/**
+ * The part once fetched; fetched when `wanted`, tried again every few seconds while that fails.
+ * Stays once fetched.
+ */
+export function useLazyPart<T>(part: LazyPart<T>, wanted = true): T | undefined {
+  const [loaded, setLoaded] = useState(() => part.current);
+  useEffect(() => {
+    if (loaded !== undefined || !wanted) return;
+    let alive = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const attempt = () => {
+      part.load().then(
+        (fetched) => alive && setLoaded(() => fetched),
+        () => {
+          if (alive) timer = setTimeout(attempt, RETRY_MS);
+        },
+      );
+    };
+    attempt();
+    return () => {
+      alive = false;
+      if (timer) clearTimeout(timer);
+    };
+  }, [part, loaded, wanted]);
+  return loaded;
+}
+
 /** A screen drawn by `fetchScreen`'s component once fetched; until then the screen's background and a spinner. */
 export function lazyScreen<P extends object>(fetchScreen: () => Promise<ComponentType<P>>): LazyComponent<P> {
   const part = new LazyPart(fetchScreen);
@@ -61,7 +88,7 @@ export function lazyScreen<P extends object>(fetchScreen: () => Promise<Componen
   return Object.assign(LazyScreen, { preload: () => part.load().catch(() => undefined) });
 }
 
-function Pending() {
+export function Pending() {
   const palette = usePalette();
   return (
     <View style={[styles.center, { backgroundColor: palette.screen }]} testID="screen-loading">

@@ -1,10 +1,9 @@
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { AuthGateState } from '../account/AuthGateState';
-import { Api } from '../client/api';
-import { appConfig } from './config';
+import { registerCommand } from './commands';
 import { installErrorHooks } from './errorHooks';
-import { goHome, hasRoute, registerCommand, rootNavigator } from './navigation';
+import { openCalculators, stackPart, stackWanted } from './stackPart';
 import { TarvexApp } from './TarvexApp';
 import { restoreTheme } from './theme';
 import { WidgetBridge } from './widgetBridge';
@@ -30,13 +29,14 @@ function Root() {
 /** Process entry: widget bridge, navigation commands, error hooks, theme, then the root application. */
 export function main(): void {
   WidgetBridge.init();
-  registerCommand('goHome', goHome);
-  registerCommand('openCalculators', () => {
-    if (!rootNavigator.isReady() || !hasRoute('Calculators')) return;
-    const api = new Api(appConfig.baseUrl, appConfig.appToken);
-    (rootNavigator.navigate as (name: string, params: object) => void)('Calculators', { api });
-  });
+  // Without a navigator nothing stands above the gate.
+  registerCommand('goHome', () => stackPart.current?.goHome());
+  registerCommand('openCalculators', openCalculators);
   installErrorHooks();
-  themeRestored = Promise.all([restoreTheme(), AuthGateState.readEarly()]).then(() => undefined);
+  themeRestored = Promise.all([
+    restoreTheme(),
+    AuthGateState.readEarly(),
+    stackWanted.value ? stackPart.load().catch(() => undefined) : undefined,
+  ]).then(() => undefined);
   registerRootComponent(Root);
 }

@@ -1,6 +1,6 @@
 import { getPrefs } from '../platform/prefs';
 import { widgetChannel } from '../platform/widget';
-import { runCommand } from './navigation';
+import { runCommand } from './commands';
 import { Observable } from './observable';
 
 const askQuestion = new Observable<string | null>(null);
