@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { test, type TestContext } from 'node:test';
 import { BucketStore, FolderStore, PART_BYTES, type FileStore, type S3Settings } from '../src/storage/files.js';
 import { build, type TestApp } from './helpers.js';
+import { consoleClient } from './operator/consoleHelpers.js';
 import { abortedUpload, bucket, bucketStore, objectsUnder, scratch } from './s3.js';
 
 const stores: [string, (t: TestContext) => Promise<FileStore>][] = [
@@ -280,5 +281,36 @@ for (const [where, place] of places) {
     const { deleteAccount } = await import('../src/accounts/delete.js');
     assert.equal((await deleteAccount(app.db, app.config, 'master@example.ru'))?.files.find((f) => f.label === 'community files')?.files, 1);
     assert.deepEqual(await community(), []);
+  });
+
+  test(`${where}: a canned reply's file is kept apart, served, copied into an order, and removed with the reply but not with an account`, async (t) => {
+    const { s3, list } = await place(t);
+    const app = await build(t, { s3 });
+    const token = await app.signIn('master@example.ru', 'phone-1');
+    const account = (await app.db.selectFrom('accounts').select('id').executeTakeFirstOrThrow()).id;
+    const order = (await app.request('/api/pin/order', { body: { text: 'Как снять пин?' }, deviceToken: token })).json.order as string;
+    const operator = await consoleClient(app, 'olga@tarvex.ru', ['pin']);
+    const pdf = Buffer.concat([Buffer.from('%PDF-1.4 '), pattern(70_000)]);
+    const form = new FormData();
+    form.append('title', 'Инструкция');
+    form.append('file', new Blob([pdf]), 'инструкция.pdf');
+    assert.equal((await operator.call('/api/console/pin/canned', { form })).status, 200);
+    const [reply] = (await operator.call('/api/console/pin/canned')).json.replies;
+    const [canned] = await list(app, 'operator/canned');
+    assert.match(canned ?? '', /^operator\/canned\/[0-9a-f]{32}\.pdf$/);
+    const served = await fetched(`${app.url}/api/console/pin/canned/${reply.id}/file`, { cookie: operator.cookie });
+    assert.deepEqual([served.status, served.headers.get('content-length'), served.bytes.equals(pdf)], [200, String(pdf.length), true]);
+
+    assert.equal((await operator.call(`/api/console/orders/${order}/canned/${reply.id}`, { body: {} })).status, 200);
+    const copy = (await app.request(`/api/pin/messages?order=${order}`, { deviceToken: token })).json.messages.at(-1).file as string;
+    assert.ok((await fetched(`${app.url}/api/pin/file/${copy}`)).bytes.equals(pdf));
+    const { deleteAccount } = await import('../src/accounts/delete.js');
+    await deleteAccount(app.db, app.config, 'master@example.ru');
+    assert.deepEqual(await list(app, 'operator'), [canned]);
+    assert.ok(!canned?.includes(`/${account}/`));
+
+    assert.equal((await operator.call(`/api/console/pin/canned/${reply.id}`, { method: 'DELETE' })).status, 200);
+    assert.deepEqual(await list(app, 'operator'), []);
+    assert.equal((await fetched(`${app.url}/api/console/pin/canned/${reply.id}/file`, { cookie: operator.cookie })).status, 404);
   });
 }

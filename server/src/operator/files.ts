@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Db } from '../db/index.js';
 import type { ServiceName } from '../db/tables/operator.js';
@@ -50,12 +49,6 @@ export function accountFolderPath(dataDir: string, accountId: number): string {
   return join(dataDir, OPERATOR_FOLDER, String(accountId));
 }
 
-async function writeAtomically(path: string, bytes: Uint8Array): Promise<void> {
-  const temporary = `${path}.${randomBytes(4).toString('hex')}.part`;
-  await writeFile(temporary, bytes);
-  await rename(temporary, path);
-}
-
 /** The key of an order file in the file store: the account's folder under DATA_DIR/operator. */
 export function orderFileKey(accountId: number, name: string): string {
   return `${OPERATOR_FOLDER}/${accountId}/${name}`;
@@ -96,18 +89,17 @@ export async function readOrderFile(db: Db, files: FileStore, service: ServiceNa
 
 export const CANNED_FOLDER = 'canned';
 
-export function cannedPath(dataDir: string, name: string): string {
-  return join(dataDir, OPERATOR_FOLDER, CANNED_FOLDER, name);
+/** operator/canned/<name>: a canned reply's attachment, kept apart from every account's folder. */
+export function cannedKey(name: string): string {
+  return `${OPERATOR_FOLDER}/${CANNED_FOLDER}/${name}`;
 }
 
-/** A canned reply's attachment, kept apart from every account. */
-export async function storeCannedFile(dataDir: string, bytes: Uint8Array, originalName: string): Promise<{ name: string; orig: string; mime: string }> {
+export async function storeCannedFile(files: FileStore, bytes: Uint8Array, originalName: string): Promise<{ name: string; orig: string; mime: string }> {
   const orig = cleanOriginalName(originalName);
   const image = sniffImage(bytes);
   const ext = image ? image.ext : extensionOf(orig);
   const name = randomBytes(16).toString('hex') + (ext ? `.${ext}` : '');
-  await mkdir(join(dataDir, OPERATOR_FOLDER, CANNED_FOLDER), { recursive: true });
-  await writeAtomically(cannedPath(dataDir, name), bytes);
+  await files.put(cannedKey(name), Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
   return { name, orig, mime: image?.mime ?? 'application/octet-stream' };
 }
 

@@ -1,4 +1,3 @@
-import { readFile, rm } from 'node:fs/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { CONSOLE_REPLY_MAX, consoleApi, OPERATOR_UPLOAD_MAX_BYTES } from '@tarvex/contract';
@@ -6,7 +5,7 @@ import { sql } from 'kysely';
 import { listDevices } from '../../devices/queries.js';
 import { routeOf } from '../../lib/route.js';
 import type { RoutePlugin } from '../../lib/typebox.js';
-import { cannedPath, fileHeaders, storeCannedFile, storeOrderFile } from '../files.js';
+import { cannedKey, fileHeaders, storeCannedFile, storeOrderFile } from '../files.js';
 import { addMessage, closeOrder, DEFAULT_WELCOME, findOrder, isBlocked, markSeen, messagesOf, setBlocked, setWelcome } from '../queries.js';
 import type { OperatorOrder, ServiceName } from '../../db/tables/operator.js';
 import { isFormRefusal, readForm } from '../upload.js';
@@ -189,9 +188,12 @@ export const consoleWorkRoutes: RoutePlugin = async (app) => {
       const now = app.clock.now();
       const operatorId = request.console.operator.id;
       // The attachment is copied into the client's own files, so it goes when the account goes.
-      const stored = canned.file
-        ? await storeOrderFile(app.db, app.files, order, await readFile(cannedPath(app.config.dataDir, canned.file)), canned.orig ?? 'file', now)
-        : null;
+      let stored = null;
+      if (canned.file) {
+        const bytes = await app.files.get(cannedKey(canned.file));
+        if (bytes === undefined) throw new Error(`the file of canned reply ${canned.id} is missing`);
+        stored = await storeOrderFile(app.db, app.files, order, bytes, canned.orig ?? 'file', now);
+      }
       await addMessage(app.db, order, { sender: 'operator', text: canned.text, file: stored, operatorId }, now);
       return { ok: true as const };
     },
@@ -261,7 +263,7 @@ export const consoleWorkRoutes: RoutePlugin = async (app) => {
       const title = (form.fields.title ?? '').trim().slice(0, 120);
       const text = (form.fields.text ?? '').trim().slice(0, CONSOLE_REPLY_MAX);
       if (title === '' || (text === '' && form.bytes === undefined)) return reply.code(400).send({ error: 'empty_reply' });
-      const file = form.bytes ? await storeCannedFile(app.config.dataDir, form.bytes, form.name ?? 'file') : null;
+      const file = form.bytes ? await storeCannedFile(app.files, form.bytes, form.name ?? 'file') : null;
       await app.db
         .insertInto('canned_replies')
         .values({ service: request.params.service, title, text, file: file?.name ?? null, orig: file?.orig ?? null, mime: file?.mime ?? null, created_at: app.clock.now() })
@@ -281,7 +283,8 @@ export const consoleWorkRoutes: RoutePlugin = async (app) => {
         .returning('file')
         .executeTakeFirst();
       if (row === undefined) return reply.code(404).send({ error: 'no_such_reply' });
-      if (row.file) await rm(cannedPath(app.config.dataDir, row.file), { force: true });
+      // The reply is gone either way; a file left behind is unreachable.
+      if (row.file) await app.files.remove(cannedKey(row.file)).catch((error: unknown) => request.log.error({ err: error }, 'a canned reply file was not removed'));
       return { ok: true as const };
     },
   });
@@ -297,8 +300,11 @@ export const consoleWorkRoutes: RoutePlugin = async (app) => {
         .where('service', '=', request.params.service)
         .executeTakeFirst();
       if (!row?.file) return reply.code(404).send({ error: 'not_found' });
-      const bytes = await readFile(cannedPath(app.config.dataDir, row.file));
-      return reply.headers(fileHeaders({ mime: row.mime ?? '', orig: row.orig ?? 'file' })).send(bytes);
+      const opened = await app.files.open(cannedKey(row.file));
+      if (opened === undefined) return reply.code(404).send({ error: 'not_found' });
+      return reply
+        .headers({ ...fileHeaders({ mime: row.mime ?? '', orig: row.orig ?? 'file' }), 'content-length': String(opened.size) })
+        .send(opened.body as unknown as Uint8Array);
     },
   });
 
