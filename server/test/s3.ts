@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestContext } from 'node:test';
 import S3rver from '@20minutes/s3rver';
 import { BucketStore, type S3Settings } from '../src/storage/files.js';
+import type { TestApp } from './helpers.js';
 
 export function scratch(t: TestContext, prefix: string): string {
   const dir = mkdtempSync(join(tmpdir(), prefix));
@@ -66,3 +67,34 @@ export async function abortedUpload(url: string, headers: Record<string, string>
   // The service notices the break and cleans up after it.
   await new Promise((r) => setTimeout(r, 500));
 }
+
+/** Where a kind's files end up: the data folder, or the bucket; `list` names every file (temporary ones too) under a folder. */
+export const places: [string, (t: TestContext) => Promise<{ s3: S3Settings | null; list(app: TestApp, folder: string): Promise<string[]>; remove(app: TestApp, key: string): Promise<void> }>][] = [
+  [
+    'data folder',
+    async () => ({
+      s3: null,
+      list: async (app, folder) => {
+        const root = join(app.config.dataDir, folder);
+        if (!existsSync(root)) return [];
+        return readdirSync(root, { recursive: true, withFileTypes: true })
+          .filter((e) => e.isFile())
+          .map((e) => join(e.parentPath, e.name).slice(app.config.dataDir.length + 1))
+          .sort();
+      },
+      remove: async (app, key) => rmSync(join(app.config.dataDir, key)),
+    }),
+  ],
+  [
+    'bucket',
+    async (t) => {
+      const s3 = await bucket(t);
+      const store = bucketStore(t, s3);
+      return {
+        s3,
+        list: async (_app, folder) => (await objectsUnder(store, folder)).map((key) => key.slice(s3.prefix.length)),
+        remove: async (_app, key) => store.remove(key),
+      };
+    },
+  ],
+];

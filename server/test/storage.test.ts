@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test, type TestContext } from 'node:test';
-import { BucketStore, FolderStore, PART_BYTES, type FileStore, type S3Settings } from '../src/storage/files.js';
-import { build, type TestApp } from './helpers.js';
+import { BucketStore, FolderStore, PART_BYTES, type FileStore } from '../src/storage/files.js';
+import { build } from './helpers.js';
 import { consoleClient } from './operator/consoleHelpers.js';
-import { abortedUpload, bucket, bucketStore, objectsUnder, scratch } from './s3.js';
+import { abortedUpload, bucket, places, scratch } from './s3.js';
 
 const stores: [string, (t: TestContext) => Promise<FileStore>][] = [
   ['data folder', async (t) => new FolderStore(scratch(t, 'tarvex-files-'))],
@@ -158,37 +158,6 @@ function pattern(length: number): Buffer {
   for (let i = 0; i < length; i += 512) bytes.writeUInt32BE(i, i);
   return bytes;
 }
-
-/** Where a kind's files end up: the data folder, or the bucket; `list` names every file (temporary ones too) under a folder. */
-const places: [string, (t: TestContext) => Promise<{ s3: S3Settings | null; list(app: TestApp, folder: string): Promise<string[]>; remove(app: TestApp, key: string): Promise<void> }>][] = [
-  [
-    'data folder',
-    async () => ({
-      s3: null,
-      list: async (app, folder) => {
-        const root = join(app.config.dataDir, folder);
-        if (!existsSync(root)) return [];
-        return readdirSync(root, { recursive: true, withFileTypes: true })
-          .filter((e) => e.isFile())
-          .map((e) => join(e.parentPath, e.name).slice(app.config.dataDir.length + 1))
-          .sort();
-      },
-      remove: async (app, key) => rmSync(join(app.config.dataDir, key)),
-    }),
-  ],
-  [
-    'bucket',
-    async (t) => {
-      const s3 = await bucket(t);
-      const store = bucketStore(t, s3);
-      return {
-        s3,
-        list: async (_app, folder) => (await objectsUnder(store, folder)).map((key) => key.slice(s3.prefix.length)),
-        remove: async (_app, key) => store.remove(key),
-      };
-    },
-  ],
-];
 
 for (const [where, place] of places) {
   test(`${where}: note files are stored whole, come back byte for byte, and leave with the file, the note and the account; broken uploads leave nothing`, async (t) => {

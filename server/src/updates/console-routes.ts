@@ -72,7 +72,7 @@ export const consoleBuildRoutes: RoutePlugin = async (app) => {
       try {
         const build = await publishBuild(
           app.db,
-          app.config.buildsDir,
+          app.builds,
           { tempPath: temp, code: fields.code ? Number(fields.code) : undefined, version: fields.version || undefined, notes: fields.notes },
           app.clock.now(),
         );

@@ -2,6 +2,7 @@ import { copyFileSync, existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { ConfigError, loadConfig, type Config } from '../config.js';
 import { migrateToLatest, openDatabase } from '../db/index.js';
+import { openBuildStore } from '../storage/files.js';
 import { PublishError, publishBuild, tempBuildPath } from './publish.js';
 
 // Publishes a new build of the Android app, offered to every phone with an older one:
@@ -44,6 +45,7 @@ async function run(args: string[]): Promise<number> {
     return 1;
   }
   const db = openDatabase(config.dataDir, config.databaseUrl);
+  const builds = openBuildStore(config);
   try {
     await migrateToLatest(db);
     // The original stays where it is; the builds folder gets a copy.
@@ -51,7 +53,7 @@ async function run(args: string[]): Promise<number> {
     copyFileSync(file, temp);
     const build = await publishBuild(
       db,
-      config.buildsDir,
+      builds,
       { tempPath: temp, code: codeText === undefined ? undefined : Number(codeText), version: parsed.values.version, notes: parsed.values.notes },
       Date.now(),
     );
@@ -62,6 +64,7 @@ async function run(args: string[]): Promise<number> {
     console.error(`Not published: ${error.message}`);
     return 1;
   } finally {
+    builds.close();
     await db.destroy();
   }
 }

@@ -1,9 +1,10 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { closeSync, createReadStream, fstatSync, mkdirSync, openSync, readSync, renameSync, rmSync } from 'node:fs';
+import { closeSync, createReadStream, fstatSync, mkdirSync, openSync, readSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fillPath, updatesRoutes } from '@tarvex/contract';
 import type { Db } from '../db/index.js';
 import type { AppBuild } from '../db/tables/app-builds.js';
+import type { FileStore } from '../storage/files.js';
 import { ApkError, readApkVersionWith, type ByteReader } from './apk.js';
 import { newestBuild } from './queries.js';
 
@@ -20,7 +21,7 @@ export class PublishError extends Error {
 }
 
 export interface PublishInput {
-  /** A file the publishing takes over: moved into the builds folder, or deleted when refused. */
+  /** A local file the publishing takes over: moved into the build store, or deleted when refused. */
   tempPath: string;
   /** Taken when the manifest cannot be read; when it can, they must agree with it. */
   code?: number;
@@ -32,7 +33,7 @@ export function apkPath(code: number): string {
   return fillPath(updatesRoutes.download.path, { file: `${code}.apk` });
 }
 
-/** A temporary name in the builds folder, so that the final move stays on one file system. */
+/** A temporary name in the builds folder (with a bucket, only uploads wait there), so that the final move stays on one file system. */
 export function tempBuildPath(buildsDir: string): string {
   mkdirSync(buildsDir, { recursive: true });
   return join(buildsDir, `.upload-${randomUUID()}`);
@@ -40,9 +41,9 @@ export function tempBuildPath(buildsDir: string): string {
 
 /**
  * Reads the package's version from its manifest (or takes the given one), stores the file
- * under BUILDS_DIR with its SHA-256 and publishes it as the newest build.
+ * in the build store with its SHA-256 and publishes it as the newest build.
  */
-export async function publishBuild(db: Db, buildsDir: string, input: PublishInput, now: number): Promise<AppBuild> {
+export async function publishBuild(db: Db, builds: FileStore, input: PublishInput, now: number): Promise<AppBuild> {
   let moved = false;
   try {
     // Packages run to hundreds of megabytes: only the ZIP directory and the manifest are read.
@@ -88,14 +89,14 @@ export async function publishBuild(db: Db, buildsDir: string, input: PublishInpu
     }
     const sha256 = await fileSha256(input.tempPath);
     const file = `${code}.apk`;
-    renameSync(input.tempPath, join(buildsDir, file));
+    await builds.putFile(file, input.tempPath);
     moved = true;
     const row = { code, version, apk: apkPath(code), notes: input.notes?.trim() ?? '', published_at: now, file, size, sha256 };
     try {
       const { id } = await db.insertInto('app_builds').values(row).returning('id').executeTakeFirstOrThrow();
       return { id, ...row };
     } catch (error) {
-      rmSync(join(buildsDir, file), { force: true });
+      await builds.remove(file).catch(() => undefined);
       throw error;
     }
   } finally {

@@ -1,5 +1,3 @@
-import { createReadStream, statSync } from 'node:fs';
-import { join } from 'node:path';
 import { updates } from '@tarvex/contract';
 import { routeOf } from '../lib/route.js';
 import type { RoutePlugin } from '../lib/typebox.js';
@@ -38,33 +36,27 @@ export const updatesRoutes: RoutePlugin = async (app) => {
     schema: { params: download.schema.params, headers: download.schema.headers },
     handler: async (request, reply) => {
       const build = await findBuildFile(app.db, Number.parseInt(request.params.file, 10));
-      const path = build?.file ? join(app.config.buildsDir, build.file) : null;
-      let size: number;
-      try {
-        if (!build || !path) throw new Error('no file');
-        size = statSync(path).size;
-      } catch {
-        return reply.code(404).send({ error: 'not_found' });
-      }
+      const size = build?.file ? await app.builds.size(build.file) : undefined;
+      if (!build?.file || size === undefined) return reply.code(404).send({ error: 'not_found' });
       const range = parseRange(request.headers.range, size);
       if (range === 'unsatisfiable') {
         return reply.code(416).header('content-range', `bytes */${size}`).send({ error: 'range_not_satisfiable' });
       }
+      // Removed between the two looks: as if it had never been there.
+      const opened = await app.builds.open(build.file, range ?? undefined);
+      if (opened === undefined) return reply.code(404).send({ error: 'not_found' });
       reply
         .header('accept-ranges', 'bytes')
         .header('content-type', APK_TYPE)
         .header('content-disposition', `attachment; filename="tarvex-${build.version.replace(/[^0-9A-Za-z._-]/g, '_')}.apk"`)
         .header('cache-control', 'no-cache');
       if (build.sha256) reply.header('etag', `"${build.sha256}"`);
-      if (range === null) {
-        reply.header('content-length', size);
-        return reply.send(createReadStream(path));
-      }
-      reply
+      if (range === null) return reply.header('content-length', size).send(opened.body);
+      return reply
         .code(206)
         .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
-        .header('content-length', range.end - range.start + 1);
-      return reply.send(createReadStream(path, { start: range.start, end: range.end }));
+        .header('content-length', range.end - range.start + 1)
+        .send(opened.body);
     },
   });
 };

@@ -10,6 +10,8 @@ import { freshDatabase } from '../database.js';
 import { build } from '../helpers.js';
 import { consoleClient } from '../operator/consoleHelpers.js';
 import { apk } from './apkFixture.js';
+import { places } from '../s3.js';
+import { PART_BYTES } from '../../src/storage/files.js';
 
 const run = promisify(execFile);
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
@@ -78,39 +80,46 @@ test('publishing refuses what would offer a wrong build, and keeps no file of it
   assert.deepEqual(readdirSync(app.config.buildsDir).sort(), ['280.apk', '290.apk']);
 });
 
-test('downloads serve byte ranges and refuse ranges past the end', async (t) => {
-  const app = await build(t);
-  const admin = await consoleClient(app, 'admin@tarvex.ru', ['admin']);
-  const bytes = apk({ versionCode: 272, versionName: '0.23.17' }, randomBytes(10_000));
-  await admin.call('/api/console/builds', { form: apkForm(bytes) });
-  const size = bytes.length;
-  const url = app.url + '/api/updates/272.apk';
+for (const [where, place] of places) {
+  test(`${where}: downloads serve byte ranges and refuse ranges past the end`, async (t) => {
+    const { s3, list, remove } = await place(t);
+    const app = await build(t, { s3 });
+    const admin = await consoleClient(app, 'admin@tarvex.ru', ['admin']);
+    // Over one part of a multipart upload to the bucket.
+    const bytes = apk({ versionCode: 272, versionName: '0.23.17' }, randomBytes(PART_BYTES + 10_000));
+    assert.equal((await admin.call('/api/console/builds', { form: apkForm(bytes) })).status, 200);
+    assert.deepEqual(await list(app, 'builds'), ['builds/272.apk'], 'no upload left behind');
+    const size = bytes.length;
+    const url = app.url + '/api/updates/272.apk';
 
-  for (const [range, start, end] of [
-    ['bytes=0-99', 0, 99],
-    ['bytes=100-', 100, size - 1],
-    ['bytes=-10', size - 10, size - 1],
-    [`bytes=${size - 5}-${size + 100}`, size - 5, size - 1],
-  ] as const) {
-    const part = await fetch(url, { headers: { range } });
-    assert.equal(part.status, 206, range);
-    assert.equal(part.headers.get('content-range'), `bytes ${start}-${end}/${size}`, range);
-    assert.equal(part.headers.get('content-length'), String(end - start + 1), range);
-    assert.ok(Buffer.from(await part.arrayBuffer()).equals(bytes.subarray(start, end + 1)), range);
-  }
-  const past = await fetch(url, { headers: { range: `bytes=${size}-` } });
-  assert.deepEqual([past.status, past.headers.get('content-range')], [416, `bytes */${size}`]);
-  // Several ranges, or another unit, get the whole file.
-  for (const range of ['bytes=0-1,5-6', 'items=0-1']) {
-    const whole = await fetch(url, { headers: { range } });
-    assert.deepEqual([whole.status, (await whole.arrayBuffer()).byteLength], [200, size], range);
-  }
-  const head = await fetch(url, { method: 'HEAD' });
-  assert.equal(head.headers.get('content-length'), String(size));
-  for (const path of ['/api/updates/273.apk', '/api/updates/272.zip', '/api/updates/..%2F272.apk']) {
-    assert.equal((await fetch(app.url + path)).status, path.endsWith('273.apk') ? 404 : 400, path);
-  }
-});
+    for (const [range, start, end] of [
+      ['bytes=0-99', 0, 99],
+      ['bytes=100-', 100, size - 1],
+      ['bytes=-10', size - 10, size - 1],
+      [`bytes=${size - 5}-${size + 100}`, size - 5, size - 1],
+    ] as const) {
+      const part = await fetch(url, { headers: { range } });
+      assert.equal(part.status, 206, range);
+      assert.equal(part.headers.get('content-range'), `bytes ${start}-${end}/${size}`, range);
+      assert.equal(part.headers.get('content-length'), String(end - start + 1), range);
+      assert.ok(Buffer.from(await part.arrayBuffer()).equals(bytes.subarray(start, end + 1)), range);
+    }
+    const past = await fetch(url, { headers: { range: `bytes=${size}-` } });
+    assert.deepEqual([past.status, past.headers.get('content-range')], [416, `bytes */${size}`]);
+    // Several ranges, or another unit, get the whole file.
+    for (const range of ['bytes=0-1,5-6', 'items=0-1']) {
+      const whole = await fetch(url, { headers: { range } });
+      assert.deepEqual([whole.status, (await whole.arrayBuffer()).byteLength], [200, size], range);
+    }
+    const head = await fetch(url, { method: 'HEAD' });
+    assert.equal(head.headers.get('content-length'), String(size));
+    for (const path of ['/api/updates/273.apk', '/api/updates/272.zip', '/api/updates/..%2F272.apk']) {
+      assert.equal((await fetch(app.url + path)).status, path.endsWith('273.apk') ? 404 : 400, path);
+    }
+    await remove(app, 'builds/272.apk');
+    assert.equal((await fetch(url)).status, 404);
+  });
+}
 
 test('the publish command reads the version from the package and refuses one already published', async (t) => {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvex-publish-'));
