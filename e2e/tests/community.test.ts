@@ -76,6 +76,9 @@ describe('community chat between two members', () => {
     await send(anna.page, 'Кто делал ключ Camry 2018?');
     await openCommunity(boris.page);
     await bubbleWith(boris.page, 'Кто делал ключ Camry 2018?').waitFor();
+    // One message fits the window, whether it came with the opening or arrived later.
+    await boris.page.waitForTimeout(500);
+    for (const page of [anna.page, boris.page]) assert.equal(await page.getByTestId('scroll-down').count(), 0);
 
     // Boris answers Anna's message.
     await chooseInMenu(boris.page, 'Кто делал ключ Camry 2018?', 'Ответить');

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Easing,
@@ -70,11 +70,8 @@ export function CommunityChatScreen({ navigation }: ScreenProps<'Community'>) {
         if (list) animateTo(list, from, to, ms, done);
       },
     );
+    scroller.onMove(() => state.onScrolled(0, scroller.distanceToEnd()));
     state.attachList(scroller);
-  }, [state, scroller]);
-
-  const reportScroll = useCallback(() => {
-    state.onScrolled(0, scroller.distanceToEnd());
   }, [state, scroller]);
 
   const actions: TileActions = useMemo(
@@ -127,16 +124,13 @@ export function CommunityChatScreen({ navigation }: ScreenProps<'Community'>) {
           onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) => {
             const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
             scroller.scrolled(contentOffset.y, contentSize.height, layoutMeasurement.height);
-            reportScroll();
           }}
           onScrollBeginDrag={() => scroller.dragged()}
           onContentSizeChange={(_w, h) => {
             scroller.contentSize(h);
-            reportScroll();
           }}
           onLayout={(e) => {
             scroller.laidOut(e.nativeEvent.layout.height);
-            reportScroll();
           }}
           scrollEventThrottle={16}
           testID="community-list"

@@ -18,6 +18,7 @@ export class FeedScroller implements ListPort {
   private until = 0;
 
   private scroll: (offset: number) => void = () => undefined;
+  private moved: () => void = () => undefined;
   private animate: (from: number, to: number, durationMs: number, done: () => void) => void = (_f, _t, _ms, done) => done();
 
   constructor(private readonly now: () => number = Date.now) {}
@@ -26,6 +27,11 @@ export class FeedScroller implements ListPort {
   bind(scroll: (offset: number) => void, animate: (from: number, to: number, durationMs: number, done: () => void) => void): void {
     this.scroll = scroll;
     this.animate = animate;
+  }
+
+  /** Called whenever `distanceToEnd()` may have changed, except by `rows()` (it runs while drawing). */
+  onMove(listener: () => void): void {
+    this.moved = listener;
   }
 
   hasPosition(): boolean {
@@ -87,22 +93,26 @@ export class FeedScroller implements ListPort {
   lastRowLaidOut(): void {
     this.tailSeen = true;
     this.apply();
+    this.moved();
   }
 
   scrolled(offset: number, content: number, viewport: number): void {
     this.offsetPx = offset;
     this.content = content;
     this.viewport = viewport;
+    this.moved();
   }
 
   contentSize(height: number): void {
     this.content = height;
     this.apply();
+    this.moved();
   }
 
   laidOut(height: number): void {
     this.viewport = height;
     this.apply();
+    this.moved();
   }
 
   /** The user took over. */
@@ -110,8 +120,9 @@ export class FeedScroller implements ListPort {
     this.pending = null;
   }
 
-  /** What the scroll-down button compares: the distance to the end of the measured rows. */
+  /** What the scroll-down button compares: the distance to the end of the measured rows; 0 before the list has a position. */
   distanceToEnd(): number {
+    if (!this.hasPosition()) return 0;
     return this.tailSeen ? this.measuredMax() - this.offsetPx : Number.POSITIVE_INFINITY;
   }
 }

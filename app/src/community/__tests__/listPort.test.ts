@@ -1,3 +1,5 @@
+import { Api } from '../../client/api';
+import { CommunityChatScreenState } from '../CommunityChatScreenState';
 import { FeedScroller } from '../listPort';
 
 /** A list of `rows` rows 80 px high in a 600 px window, drawn `batch` rows at a time. */
@@ -80,5 +82,37 @@ describe('the list position of a virtualised feed', () => {
     l.more();
     expect(l.scrolls).toEqual([1000, 2600, 3400]);
     expect(l.scroller.distanceToEnd()).toBe(0);
+  });
+});
+
+describe('the scroll-down button, fed by the list position', () => {
+  /** The reports a list of `rows` rows 80 px high in a 600 px window gives, in the order the browser gives them. */
+  function shown(rows: number, drawn: number, offset: number | null): boolean {
+    const state = new CommunityChatScreenState(new Api('http://service.test', 'app'));
+    const scroller = new FeedScroller();
+    scroller.onMove(() => state.onScrolled(0, scroller.distanceToEnd()));
+    scroller.rows(rows);
+    scroller.laidOut(600);
+    scroller.contentSize(drawn * 80);
+    if (drawn === rows) scroller.lastRowLaidOut();
+    if (offset !== null) scroller.scrolled(offset, drawn * 80, 600);
+    return state._showScrollDown;
+  }
+
+  it.each([
+    ['one message, the whole list in the window', 1, 1, null, false],
+    ['a window full, at its end', 8, 8, 40, false],
+    ['119 px above the end', 50, 50, 4000 - 600 - 119, false],
+    ['121 px above the end', 50, 50, 4000 - 600 - 121, true],
+    ['at the top of a long list', 50, 50, null, true],
+    ['at the top of a list still drawing its rows', 100, 20, null, true],
+  ])('%s', (_name, rows, drawn, offset, expected) => {
+    expect(shown(rows, drawn, offset)).toBe(expected);
+  });
+
+  it('is hidden before the list has a position', () => {
+    const scroller = new FeedScroller();
+    scroller.rows(5);
+    expect(scroller.distanceToEnd()).toBe(0);
   });
 });
