@@ -54,6 +54,28 @@ describe('the chat screen in the browser', () => {
     await context.close();
   });
 
+  test('the input fits its text again when the window is resized', async () => {
+    const { context, page } = await signedInPhone();
+    const input = page.getByTestId('chat-input');
+    const height = () => input.evaluate((node) => node.getBoundingClientRect().height);
+    await input.click();
+    const oneLine = await height();
+    await input.fill('Ключ не прописывается: иммобилайзер видит транспондер, но двигатель глохнет через две секунды');
+    const wrapped = await height();
+    assert.ok(wrapped > oneLine + 10, `a long text wraps at 412 px: ${oneLine}, ${wrapped}`);
+    await page.setViewportSize({ width: 1400, height: 860 });
+    await page.waitForFunction(
+      ([limit]) => (document.querySelector('[data-testid="chat-input"]')?.getBoundingClientRect().height ?? 0) <= limit,
+      [oneLine + 1],
+    );
+    await page.setViewportSize({ width: 412, height: 860 });
+    await page.waitForFunction(
+      ([limit]) => (document.querySelector('[data-testid="chat-input"]')?.getBoundingClientRect().height ?? 0) > limit,
+      [oneLine + 10],
+    );
+    await context.close();
+  });
+
   test('after a reload the list opens at its end, also when the pictures above load later', async () => {
     const { context, page } = await signedInPhone();
     await ask(page, 'Как устроен иммобилайзер?');

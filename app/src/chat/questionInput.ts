@@ -1,4 +1,4 @@
-import { useLayoutEffect, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, type RefObject } from 'react';
 import { Platform, type NativeSyntheticEvent, type TextInput, type TextInputKeyPressEventData } from 'react-native';
 
 export const INPUT_LINE_HEIGHT = 20;
@@ -43,4 +43,11 @@ export function useGrowingInput(input: RefObject<TextInput | null>, text: string
   useLayoutEffect(() => {
     if (Platform.OS === 'web') fitToText(input.current as unknown as HTMLTextAreaElement | null);
   }, [input, text]);
+  // A new width wraps the text anew.
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
+    const refit = () => fitToText(input.current as unknown as HTMLTextAreaElement | null);
+    window.addEventListener('resize', refit);
+    return () => window.removeEventListener('resize', refit);
+  }, [input]);
 }
