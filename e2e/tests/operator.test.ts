@@ -64,9 +64,18 @@ describe('operator services: the app and the operators\' console', () => {
 
     const png = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3070d0' } }).png().toBuffer();
     await console_.getByLabel('Ответ клиенту').fill('Вот схема разъёма');
+    // The file input speaks Russian and is reached from the reply by Tab; the browser's own is not seen.
+    const picker = console_.locator('label.file-pick');
+    assert.equal(await picker.innerText(), 'Выбрать файл\nФайл не выбран');
+    assert.equal(await console_.getByLabel('Файл').evaluate((input) => getComputedStyle(input).opacity), '0');
+    await console_.getByLabel('Ответ клиенту').focus();
+    await console_.keyboard.press('Tab');
+    assert.equal(await console_.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Файл');
     await console_.getByLabel('Файл').setInputFiles({ name: 'схема.png', mimeType: 'image/png', buffer: png });
+    await picker.getByText('схема.png').waitFor();
     await console_.getByRole('button', { name: 'Отправить' }).click();
     await console_.getByTestId('messages').locator('img').waitFor();
+    await picker.getByText('Файл не выбран').waitFor();
 
     // One poll of the app brings the reply with its picture.
     await page.clock.fastForward(3000);

@@ -3,6 +3,7 @@ import { updatesRoutes as r } from '@tarvex/contract/routes';
 import { call, describeError, pathOf } from '../api';
 import { stamp } from '../format';
 import type { ConsolePage } from './registry';
+import { FilePicker } from '../FilePicker';
 
 interface Build {
   code: number;
@@ -67,7 +68,7 @@ function Publish({ onDone }: { onDone(): void }) {
       <h2>Новая сборка</h2>
       <p className="muted">Номер сборки и версия читаются из APK; поля ниже — для пакета, из которого их прочитать не удалось.</p>
       <div className="row">
-        <input type="file" accept=".apk,application/vnd.android.package-archive" aria-label="APK-файл" onChange={(e) => setFile(e.target.files?.[0] ?? null)} required />
+        <FilePicker label="APK-файл" accept=".apk,application/vnd.android.package-archive" file={file} onChange={setFile} required />
         <input inputMode="numeric" placeholder="Номер сборки" aria-label="Номер сборки" value={code} onChange={(e) => setCode(e.target.value)} />
         <input placeholder="Версия, например 0.24.0" aria-label="Версия" value={version} onChange={(e) => setVersion(e.target.value)} />
       </div>

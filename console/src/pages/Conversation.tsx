@@ -5,6 +5,7 @@ import { stamp } from '../format';
 import { refreshUnread, usePolled } from '../poll';
 import { href } from '../router';
 import type { Service } from '../session';
+import { FilePicker } from '../FilePicker';
 
 interface ConsoleMessage {
   id: number;
@@ -139,7 +140,7 @@ export function Conversation({ service, id }: { service: Service; id: string }) 
             }}
           />
           <div className="row" style={{ marginTop: 8 }}>
-            <input ref={fileInput} type="file" aria-label="Файл" onChange={(e) => setFile(e.target.files?.[0] ?? null)} />
+            <FilePicker inputRef={fileInput} label="Файл" file={file} onChange={setFile} />
             <label>
               <input type="checkbox" checked={meta} disabled={file !== null} onChange={(e) => setMeta(e.target.checked)} /> Служебное уведомление
             </label>

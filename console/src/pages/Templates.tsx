@@ -3,6 +3,7 @@ import { call, describeError, pathOf } from '../api';
 import { consoleRoutes as r } from '@tarvex/contract/routes';
 import { useSession, SERVICE_TITLES, type Service } from '../session';
 import type { ConsolePage } from './registry';
+import { FilePicker } from '../FilePicker';
 
 interface Canned {
   id: number;
@@ -107,7 +108,9 @@ function CannedReplies({ service }: { service: Service }) {
       <form key={formKey} onSubmit={add} style={{ marginTop: 12, display: 'flex', flexDirection: 'column', gap: 8 }}>
         <input placeholder="Название" aria-label="Название шаблона" value={title} onChange={(e) => setTitle(e.target.value)} required />
         <textarea rows={3} placeholder="Текст" aria-label="Текст шаблона" value={text} onChange={(e) => setText(e.target.value)} />
-        <input type="file" aria-label="Вложение шаблона" onChange={(e) => setFile(e.target.files?.[0] ?? null)} />
+        <div>
+          <FilePicker label="Вложение шаблона" file={file} onChange={setFile} />
+        </div>
         <div>
           <button type="submit" className="primary">
             Добавить шаблон
