@@ -1,13 +1,14 @@
 import { existsSync } from 'node:fs';
-import { createInterface } from 'node:readline';
 import { ConfigError, loadConfig } from '../../config.js';
 import { migrateToLatest, openDatabase } from '../../db/index.js';
 import { OperatorInputError, saveOperator } from './operators.js';
+import { InputCancelled, readFirstLine, readHiddenLine } from './password-input.js';
 import { parseRoles, ROLES } from './roles.js';
 
 // Creates a console account, or resets the password, name and roles of an existing one:
 //   npm run operator:add -w server -- <email> --roles consult,pin,admin [--name "Имя"]
-// The password is read from OPERATOR_PASSWORD, or else from the first line of the input.
+// The password is read from OPERATOR_PASSWORD, else typed twice at the terminal without being
+// shown, else from the first line of a piped input.
 // Exit codes: 0 saved, 1 not saved, 2 bad arguments.
 
 const USAGE = `usage: operator:add <email> --roles ${ROLES.join(',')} [--name "Name"]  (password from OPERATOR_PASSWORD or the first input line)`;
@@ -17,17 +18,14 @@ function option(args: string[], name: string): string | undefined {
   return at >= 0 ? args[at + 1] : undefined;
 }
 
-function readLine(question: string): Promise<string> {
-  process.stdout.write(question);
-  return new Promise((resolve) => {
-    const input = createInterface({ input: process.stdin });
-    let line = '';
-    input.once('line', (text) => {
-      line = text;
-      input.close();
-    });
-    input.once('close', () => resolve(line));
-  });
+/** The password, or null when the two typed ones differ. */
+async function readPassword(): Promise<string | null> {
+  const given = process.env.OPERATOR_PASSWORD;
+  if (given !== undefined) return given;
+  if (!process.stdin.isTTY) return readFirstLine();
+  const password = await readHiddenLine('Password: ');
+  const again = await readHiddenLine('Password again: ');
+  return password === again ? password : null;
 }
 
 async function run(args: string[]): Promise<number> {
@@ -53,7 +51,17 @@ async function run(args: string[]): Promise<number> {
     console.error(`Tarvex AI: ${error.message}`);
     return 1;
   }
-  const password = process.env.OPERATOR_PASSWORD ?? (await readLine('Password: '));
+  let password;
+  try {
+    password = await readPassword();
+  } catch (error) {
+    if (!(error instanceof InputCancelled)) throw error;
+    return 1;
+  }
+  if (password === null) {
+    console.error('the two passwords differ; nothing was saved');
+    return 1;
+  }
   const db = openDatabase(config.dataDir, config.databaseUrl);
   try {
     await migrateToLatest(db);

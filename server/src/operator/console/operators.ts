@@ -52,3 +52,17 @@ export async function saveOperator(
     .executeTakeFirstOrThrow();
   return { created: true, operator };
 }
+
+/**
+ * Deletes a console account and ends its sessions. What it wrote stays, without its name; the
+ * audit keeps its e-mail. Answers whether there was such an account.
+ */
+export async function removeOperator(db: Db, email: string): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const existing = await trx.selectFrom('console_operators').select('id').where('email', '=', normalEmail(email)).executeTakeFirst();
+    if (existing === undefined) return false;
+    await trx.deleteFrom('console_sessions').where('operator_id', '=', existing.id).execute();
+    await trx.deleteFrom('console_operators').where('id', '=', existing.id).execute();
+    return true;
+  });
+}
