@@ -41,6 +41,8 @@ const NoteFileParams = Type.Object({
 
 /** Beyond the account's storage (files and texts together). */
 const storageFull = { 507: ErrorBody } as const;
+/** Over the device's allowance for the endpoint (a ticket's downloads: the client address's). */
+const overLimit = { 429: ErrorBody } as const;
 
 const tags = ['notes'];
 
@@ -49,7 +51,7 @@ export const notes = {
     summary: "The account's notes, the last changed first",
     tags,
     headers: DeviceTokenHeaders,
-    response: { 200: Type.Object({ notes: Type.Array(NoteItem) }), ...Unauthorized },
+    response: { 200: Type.Object({ notes: Type.Array(NoteItem) }), ...Unauthorized, ...overLimit },
   }),
   add: endpoint(notesRoutes.add, {
     summary: 'Adds a note; without blocks it gets an empty list',
@@ -60,7 +62,7 @@ export const notes = {
       text: Type.String({ maxLength: NOTE_TEXT_MAX }),
       blocks: Type.Optional(NoteBlocks),
     }),
-    response: { 200: Type.Object({ id: Type.String() }), 400: ErrorBody, ...Unauthorized, 413: ErrorBody, ...storageFull },
+    response: { 200: Type.Object({ id: Type.String() }), 400: ErrorBody, ...Unauthorized, ...overLimit, 413: ErrorBody, ...storageFull },
   }),
   update: endpoint(notesRoutes.update, {
     summary: 'Changes a note; an absent key, or "blocks": null, keeps what is stored',
@@ -76,14 +78,14 @@ export const notes = {
         Type.Unsafe<NoteBlock[] | null>({ type: ['array', 'null'], items: NoteBlock, maxItems: NOTE_BLOCKS_MAX }),
       ),
     }),
-    response: { 200: OkBody, 400: ErrorBody, ...Unauthorized, 404: ErrorBody, 413: ErrorBody, ...storageFull },
+    response: { 200: OkBody, 400: ErrorBody, ...Unauthorized, ...overLimit, 404: ErrorBody, 413: ErrorBody, ...storageFull },
   }),
   remove: endpoint(notesRoutes.remove, {
     summary: 'Deletes a note with its files',
     tags,
     headers: DeviceTokenHeaders,
     params: NoteParams,
-    response: { 200: OkBody, ...Unauthorized, 404: ErrorBody },
+    response: { 200: OkBody, ...Unauthorized, ...overLimit, 404: ErrorBody },
   }),
   uploadFile: endpoint(
     notesRoutes.uploadFile,
@@ -96,6 +98,7 @@ export const notes = {
         200: Type.Object({ file: Type.String() }),
         400: ErrorBody,
         ...Unauthorized,
+        ...overLimit,
         404: ErrorBody,
         413: ErrorBody,
         ...storageFull,
@@ -109,14 +112,14 @@ export const notes = {
     headers: DeviceTokenHeaders,
     params: NoteFileParams,
     querystring: Type.Object({ token: Type.Optional(Type.String({ maxLength: 200, description: 'A download ticket' })) }),
-    response: { 200: Bytes, ...Unauthorized, 404: ErrorBody },
+    response: { 200: Bytes, ...Unauthorized, ...overLimit, 404: ErrorBody },
   }),
   removeFile: endpoint(notesRoutes.removeFile, {
     summary: "Removes a file from its note and from every image block naming it",
     tags,
     headers: DeviceTokenHeaders,
     params: NoteFileParams,
-    response: { 200: OkBody, ...Unauthorized, 404: ErrorBody },
+    response: { 200: OkBody, ...Unauthorized, ...overLimit, 404: ErrorBody },
   }),
   ticket: endpoint(notesRoutes.ticket, {
     summary: 'A ticket that opens one file of the note for a few minutes, for addresses handed to a browser',
@@ -128,6 +131,7 @@ export const notes = {
       200: Type.Object({ ticket: Type.String(), expires_in: Type.Integer({ description: 'seconds' }) }),
       400: ErrorBody,
       ...Unauthorized,
+      ...overLimit,
       404: ErrorBody,
     },
   }),

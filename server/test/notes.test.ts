@@ -3,6 +3,8 @@ import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { deleteAccount } from '../src/accounts/delete.js';
+import { RULES } from '../src/net/allowance.js';
+import { TICKET_SWEEP_MS, TICKET_TTL_MS } from '../src/notes/routes.js';
 import { countRows, build, type TestApp } from './helpers.js';
 
 const OWNER = 'owner@example.ru';
@@ -51,6 +53,11 @@ function filesOnDisk(app: TestApp): string[] {
     .filter((entry) => entry.isFile())
     .map((entry) => join(entry.parentPath, entry.name).slice(root.length + 1))
     .sort();
+}
+
+async function waitFor(done: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 200 && !(await done()); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  assert.ok(await done(), 'in time');
 }
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
@@ -264,6 +271,27 @@ test('a download ticket opens one file for five minutes', async (t) => {
   assert.equal((await download(app, `/api/notes/${id}/file/${encodeURIComponent(second)}?token=${again}`)).status, 401);
 });
 
+test('expired download tickets are cleared at start and on a timer, not only when a ticket is made', async (t) => {
+  t.mock.timers.enable({ apis: ['setInterval'] });
+  const first = await build(t);
+  const token = await first.signIn(OWNER, 'phone-1');
+  const id = await addNote(first, token, { name: 'x', text: '', blocks: [] });
+  const file = (await upload(first, token, id, 'a.pdf', PDF)).json.file as string;
+  const ticket = () => first.request(`/api/notes/${id}/ticket`, { body: { file }, deviceToken: token });
+  await ticket();
+  first.clock.advance(TICKET_TTL_MS);
+  assert.equal(await countRows(first.db, 'note_tickets'), 1);
+  t.mock.timers.tick(TICKET_SWEEP_MS);
+  await waitFor(async () => (await countRows(first.db, 'note_tickets')) === 0);
+  await ticket();
+  first.clock.advance(TICKET_TTL_MS);
+  assert.equal(await countRows(first.db, 'note_tickets'), 1);
+  await first.close();
+
+  const second = await build(t, { dataDir: first.config.dataDir, databaseUrl: first.config.databaseUrl }, { clock: first.clock });
+  assert.equal(await countRows(second.db, 'note_tickets'), 0);
+});
+
 test('an upload over the size limit answers 413 and stores nothing; the account storage is bounded', async (t) => {
   const MB = 1024 * 1024;
   const app = await build(t, { notes: { fileMaxBytes: MB, accountMaxBytes: 2.5 * MB } });
@@ -316,4 +344,56 @@ test("deleting an account removes its notes and their files, and leaves another 
   assert.equal(filesOnDisk(app).length, 1);
   assert.equal(await countRows(app.db, 'notes'), 1);
   assert.equal((await notes(app, kept)).length, 1);
+});
+
+test('each device has allowances for notes far above a person\'s use; a spent one answers 429 until its minute is over', async (t) => {
+  const app = await build(t);
+  const token = await app.signIn(OWNER, 'phone-1');
+  const tablet = await app.signIn(OWNER, 'tablet-1');
+  const id = await addNote(app, token, { name: 'x', text: '', blocks: [] });
+  const file = (await upload(app, token, id, 'a.pdf', PDF)).json.file as string;
+  app.clock.advance(RULES.noteChanges.windowMs);
+  const fileAt = `/api/notes/${id}/file/${encodeURIComponent(file)}`;
+  const status = async (answer: Promise<{ status: number }>) => (await answer).status;
+
+  const cases: [string, number, (device: string) => Promise<number>, ((device: string) => Promise<number>)[]][] = [
+    ['the list', RULES.noteLists.max, (d) => status(app.request('/api/notes', { deviceToken: d })), []],
+    [
+      'changes, counted together',
+      RULES.noteChanges.max,
+      (d) => status(put(app, d, id, { text: 'правка' })),
+      [
+        (d) => status(app.request('/api/notes', { body: { name: 'y', text: '' }, deviceToken: d })),
+        (d) => status(app.request(`/api/notes/${id}`, { method: 'DELETE', deviceToken: d })),
+        (d) => status(app.request(`${fileAt}`, { method: 'DELETE', deviceToken: d })),
+      ],
+    ],
+    ['uploads', RULES.noteUploads.max, (d) => status(upload(app, d, id, 'b.jpg', JPEG)), []],
+    ['tickets', RULES.noteTickets.max, (d) => status(app.request(`/api/notes/${id}/ticket`, { body: { file }, deviceToken: d })), []],
+    ['downloads', RULES.noteDownloads.max, (d) => status(download(app, fileAt, d)), []],
+  ];
+  for (const [label, max, call, alsoRefused] of cases) {
+    const statuses: number[] = [];
+    for (let sent = 0; sent < max; sent += 50) {
+      statuses.push(...(await Promise.all(Array.from({ length: Math.min(50, max - sent) }, () => call(token)))));
+    }
+    assert.deepEqual(new Set(statuses), new Set([200]), label);
+    const listRefused = (await app.request('/api/notes', { deviceToken: token })).status === 429;
+    assert.equal(listRefused, label === 'the list', `${label}: the other allowances are apart`);
+    assert.equal(await call(token), 429, `${label}: one more`);
+    for (const other of alsoRefused) assert.equal(await other(token), 429, `${label}: the others`);
+    assert.equal(await call(tablet), 200, `${label}: another device of the account`);
+    app.clock.advance(RULES.noteChanges.windowMs);
+    assert.equal(await call(token), 200, `${label}: the next minute`);
+  }
+
+  // A ticket's downloads count for the client address, apart from the devices' own.
+  const ticket = (await app.request(`/api/notes/${id}/ticket`, { body: { file }, deviceToken: tablet })).json.ticket as string;
+  const byTicket = `${fileAt}?token=${ticket}`;
+  for (let sent = 0; sent < RULES.noteDownloads.max; sent += 50) {
+    const statuses = await Promise.all(Array.from({ length: 50 }, () => download(app, byTicket).then((d) => d.status)));
+    assert.deepEqual(new Set(statuses), new Set([200]));
+  }
+  assert.equal((await download(app, byTicket)).status, 429);
+  assert.equal((await download(app, fileAt, token)).status, 200);
 });

@@ -21,6 +21,13 @@ export const RULES = {
   questions: { max: 30, windowMs: 60_000 },
   /** Avatar uploads, per signed-in device. */
   avatars: { max: 30, windowMs: 60_000 },
+  /** Notes, per signed-in device: far above what a person writing notes sends, even while a long chat is saved with its pictures. */
+  noteLists: { max: 120, windowMs: 60_000 },
+  noteChanges: { max: 300, windowMs: 60_000 },
+  noteUploads: { max: 600, windowMs: 60_000 },
+  noteTickets: { max: 120, windowMs: 60_000 },
+  /** Note file downloads: per device, or per client address for a ticket. */
+  noteDownloads: { max: 1200, windowMs: 60_000 },
 } satisfies Record<string, Rule>;
 
 /** About one shared count in this many also drops the hits older than an hour. */

@@ -3,6 +3,8 @@ import { finished } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { requireDevice, sessionOf } from '../auth/guards.js';
+import { clientAddress } from '../net/address.js';
+import { perDevice, refuseOverLimit, RULES } from '../net/allowance.js';
 import { formatDateTime } from '../lib/format.js';
 import type { RoutePlugin } from '../lib/typebox.js';
 import { contentDisposition, contentType, newNoteId, noteFileKey, noteFolderKey, originalName, storedName } from './files.js';
@@ -30,6 +32,8 @@ import { routeOf } from '../lib/route.js';
 
 export const NOTES_MAX = 10_000;
 export const TICKET_TTL_MS = NOTE_TICKET_SECONDS * 1000;
+/** Expired download tickets are cleared at start, this often, and whenever a ticket is made. */
+export const TICKET_SWEEP_MS = 10 * 60_000;
 /** JSON bodies of note writes: a long conversation with its transcript and blocks. */
 export const NOTE_BODY_LIMIT = 10 * 1024 * 1024;
 
@@ -66,9 +70,20 @@ export const notesRoutes: RoutePlugin = async (app) => {
   const refuseStorage = async (accountId: number, adding: number, exceptNote?: string) =>
     (await storageUsed(app.db, accountId, exceptNote)) + adding > limits.accountMaxBytes;
 
+  const sweepTickets = () =>
+    deleteExpiredTickets(app.db, now()).catch((error: unknown) => app.log.warn({ err: error }, 'clearing expired note tickets failed'));
+  let sweeper: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await sweepTickets();
+    sweeper = setInterval(() => void sweepTickets(), TICKET_SWEEP_MS);
+    sweeper.unref();
+  });
+  // Registered after the database, so this runs before it closes.
+  app.addHook('onClose', async () => clearInterval(sweeper));
+
   app.route({
     ...routeOf(notes.list),
-    preHandler: requireDevice,
+    preHandler: [requireDevice, perDevice('noteLists')],
     handler: async (request, reply) => {
       const { timeZone } = app.config;
       const list = await listNotes(app.db, request.account.id);
@@ -88,7 +103,7 @@ export const notesRoutes: RoutePlugin = async (app) => {
   app.route({
     ...routeOf(notes.add),
     bodyLimit: NOTE_BODY_LIMIT,
-    preHandler: requireDevice,
+    preHandler: [requireDevice, perDevice('noteChanges')],
     handler: async (request, reply) => {
       const { name, text } = request.body;
       const blocks = request.body.blocks ?? [];
@@ -106,7 +121,7 @@ export const notesRoutes: RoutePlugin = async (app) => {
   app.route({
     ...routeOf(notes.update),
     bodyLimit: NOTE_BODY_LIMIT,
-    preHandler: requireDevice,
+    preHandler: [requireDevice, perDevice('noteChanges')],
     handler: async (request, reply) => {
       const accountId = request.account.id;
       const { id } = request.params;
@@ -130,7 +145,7 @@ export const notesRoutes: RoutePlugin = async (app) => {
 
   app.route({
     ...routeOf(notes.remove),
-    preHandler: requireDevice,
+    preHandler: [requireDevice, perDevice('noteChanges')],
     handler: async (request, reply) => {
       const accountId = request.account.id;
       const { id } = request.params;
@@ -142,7 +157,7 @@ export const notesRoutes: RoutePlugin = async (app) => {
 
   app.route({
     ...routeOf(notes.uploadFile),
-    preHandler: requireDevice,
+    preHandler: [requireDevice, perDevice('noteUploads')],
     handler: async (request, reply) => {
       if (!request.isMultipart()) return reply.code(400).send({ error: 'no_file' });
       const accountId = request.account.id;
@@ -200,20 +215,26 @@ export const notesRoutes: RoutePlugin = async (app) => {
     },
   });
 
-  /** The owner's device token in the header, or a ticket for this very file in ?token=. */
+  /**
+   * The owner's device token in the header, or a ticket for this very file in ?token=; with the
+   * key its downloads are counted by: the device, or the client address for a ticket.
+   */
   const downloader = async (request: FastifyRequest, noteId: string, file: string, token: string | undefined) => {
     const session = await sessionOf(request);
-    if (session !== undefined) return session.account.id;
+    if (session !== undefined) return { owner: session.account.id, key: `device:${session.device.id}` };
     if (token === undefined || token === '') return undefined;
-    return ticketOwner(app.db, hashTicket(token), noteId, file, now());
+    const owner = await ticketOwner(app.db, hashTicket(token), noteId, file, now());
+    return owner === undefined ? undefined : { owner, key: `address:${clientAddress(request)}` };
   };
 
   app.route({
     ...routeOf(notes.file),
     handler: async (request, reply) => {
       const { id, file } = request.params;
-      const owner = await downloader(request, id, file, request.query.token);
-      if (owner === undefined) return reply.code(401).send({ error: 'unauthorized' });
+      const who = await downloader(request, id, file, request.query.token);
+      if (who === undefined) return reply.code(401).send({ error: 'unauthorized' });
+      if (!(await app.allowances.take('noteDownloads', who.key, RULES.noteDownloads))) return refuseOverLimit(reply);
+      const { owner } = who;
       const row = await findFile(app.db, owner, id, file);
       if (row === undefined) return reply.code(404).send({ error: 'not_found' });
       const opened = await app.files.open(noteFileKey(owner, row.note_id, row.name));
@@ -232,7 +253,7 @@ export const notesRoutes: RoutePlugin = async (app) => {
 
   app.route({
     ...routeOf(notes.removeFile),
-    preHandler: requireDevice,
+    preHandler: [requireDevice, perDevice('noteChanges')],
     handler: async (request, reply) => {
       const accountId = request.account.id;
       const { id, file } = request.params;
@@ -244,7 +265,7 @@ export const notesRoutes: RoutePlugin = async (app) => {
 
   app.route({
     ...routeOf(notes.ticket),
-    preHandler: requireDevice,
+    preHandler: [requireDevice, perDevice('noteTickets')],
     handler: async (request, reply) => {
       const accountId = request.account.id;
       const { id } = request.params;
