@@ -33,6 +33,8 @@ export const conversation = {
       // Photo addresses of the library, "/api/photo/<id>".
       200: Type.Object({ answer: Type.String(), photos: Type.Array(Type.String()) }),
       ...refused,
+      // Every answer worker is busy and enough questions wait; nothing is recorded.
+      503: ErrorBody,
     },
   }),
   history: endpoint(conversationRoutes.history, {

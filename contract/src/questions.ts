@@ -26,6 +26,8 @@ export const questions = {
           photos: Type.Array(Type.Object({ url: Type.String(), caption: Type.String() })),
         }),
         ...refused,
+        // 503: every answer worker is busy; nothing is recorded.
+        503: ErrorBody,
       },
     },
     { file: 'file', fields: history, maxBytes: PHOTO_MAX_BYTES },
@@ -36,7 +38,7 @@ export const questions = {
       summary: 'Asks about a file (a memory dump)',
       tags,
       headers: AppAndDeviceHeaders,
-      // 503: too many large files are already waiting for the dump reader; nothing is recorded.
+      // 503: too many large files are already waiting for the dump reader, or every answer worker is busy; nothing is recorded.
       response: { 200: Type.Object({ answer: Type.String() }), ...refused, 503: ErrorBody },
     },
     { file: 'file', fields: history },
@@ -51,6 +53,7 @@ export const questions = {
         200: Type.Object({ recognized: Type.String(), answer: Type.String(), photos: Type.Array(Type.String()) }),
         ...refused,
         502: ErrorBody,
+        503: ErrorBody,
       },
     },
     { file: 'file', fields: history, maxBytes: VOICE_MAX_BYTES },

@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { S3Settings } from './storage/files.js';
@@ -42,7 +43,13 @@ export interface Config {
   maxConnectionsPerAddress: number;
   /** The longest a client may take to send one request, an upload included. */
   uploadTimeLimitMs: number;
+  /** Worker threads that answer questions (retrieval, picture matching); 0: on the event loop. */
+  answerWorkers: number;
 }
+
+/** One core is left to the event loop. */
+export const DEFAULT_ANSWER_WORKERS = Math.max(1, availableParallelism() - 1);
+export const MAX_ANSWER_WORKERS = 256;
 
 /** Names of address ranges that TRUST_PROXY accepts besides addresses and CIDR ranges. */
 export const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'] as const;
@@ -167,6 +174,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = e
     }
   }
 
+  let answerWorkers = DEFAULT_ANSWER_WORKERS;
+  const answerWorkersText = read('ANSWER_WORKERS');
+  if (answerWorkersText !== null) {
+    answerWorkers = Number(answerWorkersText);
+    if (!/^\d+$/.test(answerWorkersText) || answerWorkers > MAX_ANSWER_WORKERS) {
+      fail('ANSWER_WORKERS', `must be a whole number from 0 to ${MAX_ANSWER_WORKERS}, got "${answerWorkersText}"`);
+      answerWorkers = DEFAULT_ANSWER_WORKERS;
+    }
+  }
+
   const codeSecret = read('CODE_SECRET');
   if (codeSecret !== null && codeSecret.length < 16) fail('CODE_SECRET', 'must be at least 16 characters long');
 
@@ -203,6 +220,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = e
     trustProxy,
     maxConnectionsPerAddress,
     uploadTimeLimitMs,
+    answerWorkers,
   };
 
   const bucket = read('S3_BUCKET');

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { loadCodeSecret } from '../src/auth/secrets.js';
-import { ConfigError, loadConfig } from '../src/config.js';
+import { ConfigError, DEFAULT_ANSWER_WORKERS, loadConfig } from '../src/config.js';
 
 test('defaults apply when nothing is set', () => {
   const config = loadConfig({ PORT: '', HOST: '  ' }, '/srv/tarvex');
@@ -31,6 +31,7 @@ test('defaults apply when nothing is set', () => {
     trustProxy: null,
     maxConnectionsPerAddress: 100,
     uploadTimeLimitMs: 600_000,
+    answerWorkers: DEFAULT_ANSWER_WORKERS,
   });
 });
 
@@ -46,6 +47,8 @@ test('TRUST_PROXY is off or a list of proxy addresses and ranges', () => {
   for (const [value, expected] of cases) assert.deepEqual(loadConfig({ TRUST_PROXY: value }, '/srv').trustProxy, expected, value);
   assert.equal(loadConfig({ MAX_CONNECTIONS_PER_ADDRESS: '20' }, '/srv').maxConnectionsPerAddress, 20);
   assert.equal(loadConfig({ UPLOAD_TIME_LIMIT: '900' }, '/srv').uploadTimeLimitMs, 900_000);
+  assert.equal(loadConfig({ ANSWER_WORKERS: '0' }, '/srv').answerWorkers, 0);
+  assert.equal(loadConfig({ ANSWER_WORKERS: '6' }, '/srv').answerWorkers, 6);
 });
 
 test('set values are read, and relative paths resolve against the working folder', () => {
@@ -103,6 +106,9 @@ test('bad values fail with a message naming each setting', () => {
     [{ MAX_CONNECTIONS_PER_ADDRESS: '0' }, /MAX_CONNECTIONS_PER_ADDRESS must be a whole number/],
     [{ MAX_CONNECTIONS_PER_ADDRESS: '1.5' }, /MAX_CONNECTIONS_PER_ADDRESS/],
     [{ UPLOAD_TIME_LIMIT: '5' }, /UPLOAD_TIME_LIMIT must be a whole number of seconds/],
+    [{ ANSWER_WORKERS: '-1' }, /ANSWER_WORKERS must be a whole number from 0 to 256/],
+    [{ ANSWER_WORKERS: '257' }, /ANSWER_WORKERS/],
+    [{ ANSWER_WORKERS: 'all' }, /ANSWER_WORKERS/],
   ];
   for (const [env, message] of cases) {
     assert.throws(() => loadConfig(env, '/srv'), (error: unknown) => {

@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import { createLlmEngine } from './llm.js';
-import { answerQuestion } from './reply.js';
+import { throwIfAborted } from './embedded.js';
+import { composePrepared, prepare, type Prepared } from './reply.js';
 import type { RetrievalOptions } from './retrieval.js';
 import type { KnowledgeTables } from '../db/tables/knowledge.js';
 
@@ -28,11 +29,16 @@ export interface EngineLogger {
   warn(obj: Record<string, unknown>, msg: string): void;
 }
 
-/** Answers from the knowledge base alone. */
-export function createEmbeddedEngine<DB extends KnowledgeTables>(db: Kysely<DB>, options: RetrievalOptions = {}): AssistantEngine {
+/** Works out how a question is answered: in this thread, or in an answer worker. */
+export type Preparer = (input: AskInput, signal?: AbortSignal) => Promise<Prepared>;
+
+/** Answers from the knowledge base alone; `prepared` replaces the retrieval in this thread. */
+export function createEmbeddedEngine<DB extends KnowledgeTables>(db: Kysely<DB>, options: RetrievalOptions = {}, prepared?: Preparer): AssistantEngine {
+  const work: Preparer = prepared ?? ((input) => prepare(db, input, options));
   return {
     async answer(input: AskInput, signal?: AbortSignal) {
-      return answerQuestion(db, input, options, signal);
+      throwIfAborted(signal);
+      return composePrepared(await work(input, signal));
     },
   };
 }
@@ -44,9 +50,11 @@ export function createAssistantEngine<DB extends KnowledgeTables>(deps: {
   logger: EngineLogger;
   /** Time-out of one language-model request; 60 s by default. */
   llmTimeoutMs?: number;
+  /** The answer workers' retrieval; in this thread when not given. */
+  prepare?: Preparer;
 }): AssistantEngine {
   const { db, config, logger } = deps;
   const { baseUrl, model, apiKey } = config.llm;
-  if (baseUrl && model) return createLlmEngine(db, { baseUrl, model, apiKey, timeoutMs: deps.llmTimeoutMs, logger });
-  return createEmbeddedEngine(db);
+  if (baseUrl && model) return createLlmEngine(db, { baseUrl, model, apiKey, timeoutMs: deps.llmTimeoutMs, logger, prepare: deps.prepare });
+  return createEmbeddedEngine(db, {}, deps.prepare);
 }

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { throwIfAborted } from './embedded.js';
 import { priorTurns } from './history.js';
-import type { AskInput, AssistantEngine, EngineLogger } from './engine.js';
+import type { AskInput, AssistantEngine, EngineLogger, Preparer } from './engine.js';
 import { rowTitle } from './reference/answer.js';
 import type { VehicleRecord } from './reference/types.js';
 import { composePrepared, prepare, type Prepared } from './reply.js';
@@ -14,6 +14,8 @@ export interface LlmOptions {
   apiKey?: string | null;
   timeoutMs?: number;
   logger: EngineLogger;
+  /** The answer workers' retrieval; in this thread when not given. */
+  prepare?: Preparer;
 }
 
 export const SYSTEM_PROMPT = [
@@ -147,7 +149,7 @@ export function createLlmEngine<DB extends KnowledgeTables>(db: Kysely<DB>, opti
   return {
     async answer(input, signal) {
       throwIfAborted(signal);
-      const p = await prepare(db, input);
+      const p = options.prepare ? await options.prepare(input, signal) : await prepare(db, input);
       const fallback = composePrepared(p);
       try {
         const answer = await complete(buildMessages(input, p), signal);

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { composeAnswer, throwIfAborted } from './embedded.js';
+import { composeAnswer } from './embedded.js';
 import type { AskInput, EngineAnswer } from './engine.js';
 import { isPostgres } from '../db/postgres.js';
 import { priorTurns } from './history.js';
@@ -148,9 +148,4 @@ export function composePrepared(p: Prepared): EngineAnswer {
   const parts = [p.ref.lines.join('\n')];
   if (p.passages.length) parts.push('Подробнее в базе знаний:', ...passageText(p.passages));
   return { answer: parts.join('\n\n'), photos: p.photos.map((x) => x.id), articles: p.articles };
-}
-
-export async function answerQuestion<DB extends KnowledgeTables>(database: Kysely<DB>, input: AskInput, options: RetrievalOptions = {}, signal?: AbortSignal) {
-  throwIfAborted(signal);
-  return composePrepared(await prepare(database, input, options));
 }

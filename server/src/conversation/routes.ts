@@ -1,6 +1,7 @@
 import { conversation } from '@tarvex/contract';
 import { requireAppToken, requireDevice } from '../auth/guards.js';
 import { photoAddress } from '../assistant/routes.js';
+import { AnswersBusyError } from '../answering/pool.js';
 import { routeOf } from '../lib/route.js';
 import type { RoutePlugin } from '../lib/typebox.js';
 import { perDevice } from '../net/allowance.js';
@@ -17,7 +18,13 @@ export const conversationRoutes: RoutePlugin = async (app) => {
       const { text, history = [] } = request.body;
       if (text.trim() === '') return reply.code(400).send({ error: 'empty_question' });
       // Not tied to the request: a client that drops the connection finds the answer in its history.
-      const answer = await app.assistant.answer({ text, history });
+      let answer;
+      try {
+        answer = await app.assistant.answer({ text, history });
+      } catch (error) {
+        if (error instanceof AnswersBusyError) return reply.code(503).send({ error: 'busy' });
+        throw error;
+      }
       await recordTurn(app.db, request.account.id, { kind: 'text', question: text, answer: answer.answer, photos: answer.photos }, app.clock.now());
       return { answer: answer.answer, photos: answer.photos.map(photoAddress) };
     },

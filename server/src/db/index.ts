@@ -66,6 +66,18 @@ export function openDatabase(dataDir: string, databaseUrl: string | null = null)
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
 }
 
+/**
+ * Another connection to the service's database that only reads, for a worker thread: in WAL
+ * mode SQLite lets it read beside the writer. Opened after the service has made and migrated it.
+ */
+export function openReader(dataDir: string, databaseUrl: string | null, connections = 2): Db {
+  if (databaseUrl !== null) return openPostgres<Database>(databaseUrl, connections);
+  const sqlite = new SqliteDatabase(join(dataDir, DATABASE_FILE), { readonly: true, fileMustExist: true });
+  sqlite.pragma('busy_timeout = 5000');
+  cacheStatements(sqlite);
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
 export class MigrationError extends Error {
   override name = 'MigrationError';
 }

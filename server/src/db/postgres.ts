@@ -55,8 +55,8 @@ function storable(value: unknown): unknown {
   return value;
 }
 
-export function openPostgres<DB>(url: string): Kysely<DB> {
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
+export function openPostgres<DB>(url: string, connections = 10): Kysely<DB> {
+  const pool = new pg.Pool({ connectionString: url, max: connections });
   // A dropped connection is taken out of the pool; the next query opens another.
   pool.on('error', () => {});
   pool.on('connect', (client) => {

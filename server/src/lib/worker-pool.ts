@@ -14,7 +14,9 @@ export interface WorkerPoolOptions<Failed extends { id: number }> {
   /** The worker module beside the caller, as `workerScript` gives it. */
   worker: { script: string | URL; eval: boolean };
   workerData?: unknown;
-  /** Jobs that may wait while one runs; the next is refused with `errors.busy()`. */
+  /** Workers that run jobs side by side; 1 unless given. */
+  workers?: number;
+  /** Jobs that may wait while every worker runs one; the next is refused with `errors.busy()`. */
   maxWaiting: number;
   errors: {
     busy(): Error;
@@ -29,12 +31,15 @@ export interface WorkerPoolOptions<Failed extends { id: number }> {
   };
 }
 
+/** A job as the caller gives it: the pool numbers it. */
+export type JobBody<Job> = Job extends unknown ? Omit<Job, 'id'> : never;
+
 export interface WorkerPool<Job extends { id: number }, Done> {
-  /** Starts the worker now and waits until it is ready; a failure stops the caller's start. */
+  /** Starts every worker now and waits until they are ready; a failure stops the caller's start. */
   start(): Promise<void>;
   /** Runs a job when its turn comes; an aborted job is dropped from the queue, or its answer ignored when it runs. */
-  run(job: Omit<Job, 'id'>, transfer?: ArrayBuffer[], signal?: AbortSignal): Promise<Done>;
-  /** Fails what waits and runs, refuses what comes after, and ends the worker. */
+  run(job: JobBody<Job>, transfer?: ArrayBuffer[], signal?: AbortSignal): Promise<Done>;
+  /** Fails what waits and runs, refuses what comes after, and ends the workers. */
   close(): Promise<void>;
 }
 
@@ -58,19 +63,27 @@ interface Pending<Job, Done> {
   settled: boolean;
 }
 
+/** One worker of the pool: the thread while it lives, and the job it runs. */
+interface Slot<Job, Done> {
+  worker: Worker | null;
+  starting: Promise<Worker> | null;
+  running: Pending<Job, Done> | null;
+}
+
 /**
- * One worker thread that runs one job at a time, the others waiting their turn in a bounded queue.
- * It is started on first use (or by `start`), kept while it lives, and replaced at the next job
- * when it stops; it keeps the process alive only while a job runs. (A general pool such as piscina
- * ends a running job's worker to cancel it, which for the recogniser means loading the model again.)
+ * Worker threads that each run one job at a time, the others waiting their turn in one bounded
+ * queue. A worker is started when a job finds every live one busy (or by `start`), kept while it
+ * lives, and replaced at a later job when it stops; it keeps the process alive only while a job
+ * runs. (A general pool such as piscina ends a running job's worker to cancel it, which for the
+ * recogniser means loading the model again.)
  */
 export function createWorkerPool<Job extends { id: number }, Done extends { id: number }, Failed extends { id: number }>(
   options: WorkerPoolOptions<Failed>,
 ): WorkerPool<Job, Done> {
   const { errors } = options;
-  let worker: Worker | null = null;
-  let starting: Promise<Worker> | null = null;
-  let running: Pending<Job, Done> | null = null;
+  const size = options.workers ?? 1;
+  if (!Number.isInteger(size) || size < 1) throw new RangeError(`a worker pool needs a whole number of workers from 1, got ${size}`);
+  const slots: Slot<Job, Done>[] = Array.from({ length: size }, () => ({ worker: null, starting: null, running: null }));
   const queue: Pending<Job, Done>[] = [];
   let nextId = 1;
   let closed = false;
@@ -82,15 +95,15 @@ export function createWorkerPool<Job extends { id: number }, Done extends { id: 
     else pending.reject(outcome.error);
   }
 
-  function lost(from: Worker, reason: string): void {
-    if (worker !== from) return;
-    worker = null;
-    if (running) settle(running, { error: errors.lost(reason) });
-    running = null;
-    void pump();
+  function lost(slot: Slot<Job, Done>, from: Worker, reason: string): void {
+    if (slot.worker !== from) return;
+    slot.worker = null;
+    if (slot.running) settle(slot.running, { error: errors.lost(reason) });
+    slot.running = null;
+    pump();
   }
 
-  function spawn(): Promise<Worker> {
+  function spawn(slot: Slot<Job, Done>): Promise<Worker> {
     return new Promise((resolveReady, rejectReady) => {
       const spawned = new Worker(options.worker.script, { eval: options.worker.eval, workerData: options.workerData });
       spawned.unref();
@@ -102,63 +115,69 @@ export function createWorkerPool<Job extends { id: number }, Done extends { id: 
         } else if (reply.type === 'failed') {
           rejectReady(errors.start({ failed: reply.message }));
           void spawned.terminate();
-        } else if (running && reply.id === running.job.id) {
-          const done = running;
-          running = null;
+        } else if (slot.worker === spawned && slot.running && reply.id === slot.running.job.id) {
+          const done = slot.running;
+          slot.running = null;
           spawned.unref();
           if (reply.type === 'done') settle(done, { done: reply });
           else settle(done, { error: errors.job(reply) });
-          void pump();
+          pump();
         }
       });
       spawned.on('error', (error: Error) => {
         if (!ready) rejectReady(errors.start({ error }));
-        else lost(spawned, error.message);
+        else lost(slot, spawned, error.message);
       });
       spawned.on('exit', (code) => {
         if (!ready) rejectReady(errors.start({ exit: code }));
-        else lost(spawned, `exit code ${code}`);
+        else lost(slot, spawned, `exit code ${code}`);
       });
     });
   }
 
-  function ready(): Promise<Worker> {
-    if (worker) return Promise.resolve(worker);
-    starting ??= spawn().then(
+  function ready(slot: Slot<Job, Done>): Promise<Worker> {
+    if (slot.worker) return Promise.resolve(slot.worker);
+    slot.starting ??= spawn(slot).then(
       (spawned) => {
-        starting = null;
+        slot.starting = null;
         if (closed) {
           void spawned.terminate();
           throw errors.closed();
         }
-        worker = spawned;
+        slot.worker = spawned;
         return spawned;
       },
       (error: unknown) => {
-        starting = null;
+        slot.starting = null;
         throw error;
       },
     );
-    return starting;
+    return slot.starting;
   }
 
-  async function pump(): Promise<void> {
-    if (running || closed) return;
-    const next = queue.shift();
-    if (!next) return;
-    running = next;
+  /** Hands waiting jobs to free workers: live ones first, then a slot whose worker is to be started. */
+  function pump(): void {
+    while (!closed && queue.length > 0) {
+      const slot = slots.find((s) => !s.running && s.worker) ?? slots.find((s) => !s.running);
+      if (!slot) return;
+      void dispatch(slot, queue.shift()!);
+    }
+  }
+
+  async function dispatch(slot: Slot<Job, Done>, next: Pending<Job, Done>): Promise<void> {
+    slot.running = next;
     let target: Worker;
     try {
-      target = await ready();
+      target = await ready(slot);
     } catch (error) {
-      running = null;
+      slot.running = null;
       settle(next, { error: errors.other(error) });
-      void pump();
+      pump();
       return;
     }
     if (next.settled) {
-      running = null;
-      void pump();
+      slot.running = null;
+      pump();
       return;
     }
     target.ref();
@@ -167,13 +186,13 @@ export function createWorkerPool<Job extends { id: number }, Done extends { id: 
 
   return {
     async start() {
-      if (!worker) worker = await spawn();
+      await Promise.all(slots.map((slot) => ready(slot)));
     },
 
     run(job, transfer = [], signal) {
       if (closed) return Promise.reject(errors.closed());
       if (signal?.aborted) return Promise.reject(signal.reason);
-      if (queue.length >= options.maxWaiting) return Promise.reject(errors.busy());
+      if (queue.length >= options.maxWaiting && slots.every((s) => s.running)) return Promise.reject(errors.busy());
       return new Promise<Done>((resolveDone, rejectDone) => {
         const onAbort = () => {
           const waiting = queue.indexOf(pending);
@@ -181,7 +200,7 @@ export function createWorkerPool<Job extends { id: number }, Done extends { id: 
           settle(pending, { error: signal!.reason });
         };
         const pending: Pending<Job, Done> = {
-          job: { ...job, id: nextId++ } as Job,
+          job: { ...job, id: nextId++ } as unknown as Job,
           transfer,
           resolve: (done) => {
             signal?.removeEventListener('abort', onAbort);
@@ -195,7 +214,7 @@ export function createWorkerPool<Job extends { id: number }, Done extends { id: 
         };
         signal?.addEventListener('abort', onAbort, { once: true });
         queue.push(pending);
-        void pump();
+        pump();
       });
     },
 
@@ -204,11 +223,14 @@ export function createWorkerPool<Job extends { id: number }, Done extends { id: 
       closed = true;
       const error = errors.closed();
       for (const pending of queue.splice(0)) settle(pending, { error });
-      if (running) settle(running, { error });
-      running = null;
-      const current = worker;
-      worker = null;
-      await current?.terminate();
+      const ending: Promise<number>[] = [];
+      for (const slot of slots) {
+        if (slot.running) settle(slot.running, { error });
+        slot.running = null;
+        if (slot.worker) ending.push(slot.worker.terminate());
+        slot.worker = null;
+      }
+      await Promise.all(ending);
     },
   };
 }

@@ -20,12 +20,21 @@ export interface PhotoAnswer {
   photos: { id: number; caption: string }[];
 }
 
+/** The library photos that look like a picture, and what a strong match is about. */
+export interface PhotoMatch {
+  photos: PhotoAnswer['photos'];
+  /** The caption and article title of a strong match; '' when there is none. */
+  topic: string;
+}
+
 export interface PhotoDeps {
   library: PhotoLibrary;
   assistant: AssistantEngine;
   /** null: no vision model is configured. */
   vision: PictureDescriber | null;
   logger: { warn(obj: Record<string, unknown>, msg: string): void };
+  /** Where the picture is decoded and matched (an answer worker); `matchPhoto` on `library` unless given. */
+  match?: (picture: Uint8Array) => Promise<PhotoMatch>;
 }
 
 async function checkPixels(picture: Uint8Array): Promise<void> {
@@ -39,25 +48,30 @@ async function checkPixels(picture: Uint8Array): Promise<void> {
   if (size > MAX_PIXELS) throw new TooManyPixelsError(`${size} pixels`);
 }
 
+/** Throws NotAPictureError for anything that is not a raster picture, TooManyPixelsError for one too large to decode. */
+export async function matchPhoto(library: PhotoLibrary, picture: Uint8Array): Promise<PhotoMatch> {
+  await checkPixels(picture);
+  const query = await hashImage(picture);
+  const snapshot = await library.snapshot();
+  const matches = findMatches(query, snapshot.candidates, { limit: MAX_PHOTOS });
+  const photos = matches.map((m) => ({ id: m.id, caption: snapshot.byId.get(m.id)?.caption ?? '' }));
+  const best = matches[0]?.strong ? snapshot.byId.get(matches[0].id) : undefined;
+  return { photos, topic: best ? `${best.caption} ${best.articleTitle ?? ''}`.trim() : '' };
+}
+
 /**
  * Library photos that look like the picture, and an answer: the vision model's reading of the
  * picture when one is configured, else the article of a strong library match, else no text.
  * Throws NotAPictureError for anything that is not a raster picture.
  */
 export async function answerPhoto(deps: PhotoDeps, picture: Uint8Array): Promise<PhotoAnswer> {
-  await checkPixels(picture);
-  const query = await hashImage(picture);
-  const library = await deps.library.snapshot();
-  const matches = findMatches(query, library.candidates, { limit: MAX_PHOTOS });
-  const photos: PhotoAnswer['photos'] = matches.map((m) => ({ id: m.id, caption: library.byId.get(m.id)?.caption ?? '' }));
-
-  const best = matches[0]?.strong ? library.byId.get(matches[0].id) : undefined;
-  const topic = best ? `${best.caption} ${best.articleTitle ?? ''}`.trim() : '';
+  const { photos, topic } = await (deps.match ?? ((bytes: Uint8Array) => matchPhoto(deps.library, bytes)))(picture);
 
   if (deps.vision) {
     try {
       const description = await deps.vision.describe(picture);
       const engine = await deps.assistant.answer({ text: topic ? `${description}\n${topic}` : description, history: [] });
+      const library = await deps.library.snapshot();
       for (const id of engine.photos.map(Number)) {
         if (photos.length >= MAX_PHOTOS) break;
         if (photos.some((p) => p.id === id)) continue;

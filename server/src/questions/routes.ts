@@ -5,6 +5,7 @@ import { photoAddress } from '../assistant/routes.js';
 import { recordTurn } from '../conversation/queries.js';
 import { MAX_DUMP_BYTES } from '../dumps/index.js';
 import { DumpReader, DumpReaderBusyError } from '../dumps/reader.js';
+import { AnswersBusyError } from '../answering/pool.js';
 import { routeOf } from '../lib/route.js';
 import type { RoutePlugin } from '../lib/typebox.js';
 import { perDevice } from '../net/allowance.js';
@@ -41,10 +42,11 @@ export const questionsRoutes: RoutePlugin = async (app) => {
       if (isRefusal(upload)) return reply.code(upload.status).send({ error: upload.error });
       let found;
       try {
-        found = await answerPhoto({ library, assistant: app.assistant, vision, logger: request.log }, upload.bytes);
+        found = await answerPhoto({ library, assistant: app.assistant, vision, logger: request.log, match: app.answers?.matchPhoto }, upload.bytes);
       } catch (error) {
         if (error instanceof NotAPictureError) return reply.code(400).send({ error: 'not_an_image' });
         if (error instanceof TooManyPixelsError) return reply.code(413).send({ error: 'too_many_pixels' });
+        if (error instanceof AnswersBusyError) return reply.code(503).send({ error: 'busy' });
         throw error;
       }
       const ids = found.photos.map((p) => String(p.id));
@@ -64,7 +66,7 @@ export const questionsRoutes: RoutePlugin = async (app) => {
       try {
         answer = await answerFile({ reader: dumps, assistant: app.assistant, commentary }, upload.bytes, upload.name, upload.history);
       } catch (error) {
-        if (error instanceof DumpReaderBusyError) return reply.code(503).send({ error: 'busy' });
+        if (error instanceof DumpReaderBusyError || error instanceof AnswersBusyError) return reply.code(503).send({ error: 'busy' });
         throw error;
       }
       await recordTurn(app.db, request.account.id, { kind: 'file', question: `📎 ${upload.name}`, answer, photos: [] }, app.clock.now());
@@ -84,6 +86,7 @@ export const questionsRoutes: RoutePlugin = async (app) => {
       try {
         voice = await answerVoice({ speech: app.speech, assistant: app.assistant }, upload.bytes, kind, upload.history);
       } catch (error) {
+        if (error instanceof AnswersBusyError) return reply.code(503).send({ error: 'busy' });
         if (!(error instanceof SpeechError)) throw error;
         request.log.warn({ reason: error.message }, 'speech recognition failed');
         return reply.code(502).send({ error: 'asr_failed' });

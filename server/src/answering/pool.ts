@@ -1,0 +1,70 @@
+import type { AskInput } from '../assistant/engine.js';
+import type { Prepared } from '../assistant/reply.js';
+import { createWorkerPool, workerScript, type WorkerPool } from '../lib/worker-pool.js';
+import { NotAPictureError } from '../photomatch/index.js';
+import { TooManyPixelsError, type PhotoMatch } from '../questions/photo.js';
+
+/** Questions that may wait per worker before the next is refused as busy. */
+export const WAITING_PER_WORKER = 32;
+
+export interface WorkerSetup {
+  dataDir: string;
+  databaseUrl: string | null;
+}
+
+export type AnswerJob = { id: number } & ({ kind: 'prepare'; input: AskInput } | { kind: 'photo'; picture: Uint8Array });
+export type Done = { id: number; prepared?: Prepared; match?: PhotoMatch };
+export type Failed = { id: number; reason: 'not_a_picture' | 'too_many_pixels' | 'failed'; message: string };
+
+/** Every answer worker is busy and the queue is full: the question is refused, to be asked again later. */
+export class AnswersBusyError extends Error {
+  override name = 'AnswersBusyError';
+}
+
+export interface AnswerPool {
+  /** How a question is answered (retrieval and the reference), worked out in a worker. */
+  prepare(input: AskInput, signal?: AbortSignal): Promise<Prepared>;
+  /** A picture decoded, hashed and matched against the photo library in a worker. */
+  matchPhoto(picture: Uint8Array): Promise<PhotoMatch>;
+  close(): Promise<void>;
+}
+
+const describe = (failure: { failed: string } | { error: Error } | { exit: number }) =>
+  'failed' in failure ? failure.failed : 'error' in failure ? failure.error.message : `code ${failure.exit}`;
+
+/**
+ * Answers worked out off the event loop: a question's retrieval takes about a millisecond of
+ * CPU, a picture's decoding more. Each worker reads the database through its own connection,
+ * so a reload of the knowledge base reaches every one of them as it reaches the service.
+ */
+export function createAnswerPool(setup: WorkerSetup, workers: number): AnswerPool {
+  const pool: WorkerPool<AnswerJob, Done> = createWorkerPool<AnswerJob, Done, Failed>({
+    worker: workerScript(import.meta.url, 'worker'),
+    workerData: setup,
+    workers,
+    maxWaiting: workers * WAITING_PER_WORKER,
+    errors: {
+      busy: () => new AnswersBusyError('every answer worker is busy'),
+      closed: () => new Error('the answer workers are closed'),
+      lost: (reason) => new Error(`answer worker stopped: ${reason}`),
+      start: (failure) => new Error(`answer worker did not start: ${describe(failure)}`),
+      job: (reply) =>
+        reply.reason === 'not_a_picture'
+          ? new NotAPictureError(reply.message)
+          : reply.reason === 'too_many_pixels'
+            ? new TooManyPixelsError(reply.message)
+            : new Error(`answer worker failed: ${reply.message}`),
+      other: (error) => (error instanceof Error ? error : new Error(String(error))),
+    },
+  });
+  return {
+    async prepare(input, signal) {
+      return (await pool.run({ kind: 'prepare', input }, [], signal)).prepared!;
+    },
+    async matchPhoto(picture) {
+      const copy = new Uint8Array(picture);
+      return (await pool.run({ kind: 'photo', picture: copy }, [copy.buffer])).match!;
+    },
+    close: () => pool.close(),
+  };
+}
