@@ -23,6 +23,14 @@ const app = await buildApp(config).catch((error: unknown) => {
   process.exit(1);
 });
 
+try {
+  await app.answers?.start();
+} catch (error) {
+  console.error('Tarvex AI: could not start the answer workers:', error instanceof Error ? error.message : error);
+  await app.close();
+  process.exit(1);
+}
+
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     console.log(`Tarvex AI: stopping (${signal})`);

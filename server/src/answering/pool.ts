@@ -22,6 +22,8 @@ export class AnswersBusyError extends Error {
 }
 
 export interface AnswerPool {
+  /** Starts every worker; the service does so before it listens, so the first questions never wait for one. */
+  start(): Promise<void>;
   /** How a question is answered (retrieval and the reference), worked out in a worker. */
   prepare(input: AskInput, signal?: AbortSignal): Promise<Prepared>;
   /** A picture decoded, hashed and matched against the photo library in a worker. */
@@ -58,6 +60,7 @@ export function createAnswerPool(setup: WorkerSetup, workers: number): AnswerPoo
     },
   });
   return {
+    start: () => pool.start(),
     async prepare(input, signal) {
       return (await pool.run({ kind: 'prepare', input }, [], signal)).prepared!;
     },

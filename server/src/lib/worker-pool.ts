@@ -73,8 +73,7 @@ interface Slot<Job, Done> {
 /**
  * Worker threads that each run one job at a time, the others waiting their turn in one bounded
  * queue. A worker is started when a job finds every live one busy (or by `start`), kept while it
- * lives, and replaced at a later job when it stops; it keeps the process alive only while a job
- * runs. (A general pool such as piscina ends a running job's worker to cancel it, which for the
+ * lives, and replaced when a later job waits; it keeps the process alive only while a job runs. (A general pool such as piscina ends a running job's worker to cancel it, which for the
  * recogniser means loading the model again.)
  */
 export function createWorkerPool<Job extends { id: number }, Done extends { id: number }, Failed extends { id: number }>(
@@ -145,43 +144,46 @@ export function createWorkerPool<Job extends { id: number }, Done extends { id: 
           throw errors.closed();
         }
         slot.worker = spawned;
+        pump();
         return spawned;
       },
       (error: unknown) => {
         slot.starting = null;
+        // With no other worker to take it, the job that waited for this one fails.
+        if (!closed && !slots.some((s) => s.worker || s.starting)) {
+          const next = queue.shift();
+          if (next) settle(next, { error: errors.other(error) });
+          pump();
+        }
         throw error;
       },
     );
     return slot.starting;
   }
 
-  /** Hands waiting jobs to free workers: live ones first, then a slot whose worker is to be started. */
-  function pump(): void {
-    while (!closed && queue.length > 0) {
-      const slot = slots.find((s) => !s.running && s.worker) ?? slots.find((s) => !s.running);
-      if (!slot) return;
-      void dispatch(slot, queue.shift()!);
-    }
-  }
+  const idle = () => slots.find((s) => s.worker && !s.running);
 
-  async function dispatch(slot: Slot<Job, Done>, next: Pending<Job, Done>): Promise<void> {
-    slot.running = next;
-    let target: Worker;
-    try {
-      target = await ready(slot);
-    } catch (error) {
-      slot.running = null;
-      settle(next, { error: errors.other(error) });
-      pump();
-      return;
+  /**
+   * Hands waiting jobs to idle workers, and starts a worker for each job still waiting while there
+   * is room; a job goes to whichever worker is free first, so a start never holds one up.
+   */
+  function pump(): void {
+    if (closed) return;
+    for (let slot = idle(); slot && queue.length > 0; slot = idle()) {
+      const next = queue.shift()!;
+      if (next.settled) continue;
+      slot.running = next;
+      slot.worker!.ref();
+      slot.worker!.postMessage(next.job, next.transfer);
     }
-    if (next.settled) {
-      slot.running = null;
-      pump();
-      return;
+    const starting = slots.filter((s) => s.starting).length;
+    let wanted = queue.filter((p) => !p.settled).length - starting;
+    for (const slot of slots) {
+      if (wanted <= 0) break;
+      if (slot.worker || slot.starting) continue;
+      wanted--;
+      ready(slot).catch(() => {});
     }
-    target.ref();
-    target.postMessage(next.job, next.transfer);
   }
 
   return {
@@ -192,7 +194,7 @@ export function createWorkerPool<Job extends { id: number }, Done extends { id: 
     run(job, transfer = [], signal) {
       if (closed) return Promise.reject(errors.closed());
       if (signal?.aborted) return Promise.reject(signal.reason);
-      if (queue.length >= options.maxWaiting && slots.every((s) => s.running)) return Promise.reject(errors.busy());
+      if (queue.length >= options.maxWaiting && !idle()) return Promise.reject(errors.busy());
       return new Promise<Done>((resolveDone, rejectDone) => {
         const onAbort = () => {
           const waiting = queue.indexOf(pending);

@@ -46,8 +46,8 @@ test('workers start only as jobs need them', async (t) => {
   await workers.run({ value: 1, delayMs: 0 });
   await workers.run({ value: 2, delayMs: 0 });
   assert.equal(started(), 1, 'one at a time needs one worker');
-  await Promise.all([1, 2].map((value) => workers.run({ value, delayMs: 30 })));
-  assert.equal(started(), 2);
+  await workers.start();
+  assert.equal(started(), 4, 'the live one is kept, the others started');
 });
 
 test('a worker that dies fails its own job only, and is replaced for the next', async (t) => {
@@ -58,14 +58,16 @@ test('a worker that dies fails its own job only, and is replaced for the next', 
     outcomes.map((o) => (o.status === 'fulfilled' ? o.value.value : (o.reason as Error).message)),
     ['lost: exit code 3', 2, 'job 3 failed'],
   );
-  assert.equal(started(), 3, 'the dead worker was replaced');
-  assert.deepEqual((await Promise.all([4, 5].map((value) => workers.run({ value, delayMs: 20 })))).map((d) => d.value), [4, 5]);
-  assert.equal(started(), 3);
+  await workers.start();
+  const after = await Promise.all([4, 5].map((value) => workers.run({ value, delayMs: 50 })));
+  assert.equal(new Set(after.map((d) => d.thread)).size, 2, 'two workers again');
+  assert.equal(started(), 3, 'the dead worker was replaced once');
 });
 
 test('beyond the waiting room jobs are refused as busy, and taken again once it empties', async (t) => {
   const { pool: workers } = pool(2, 3);
   t.after(() => workers.close());
+  await workers.start();
   const outcomes = await Promise.allSettled(Array.from({ length: 8 }, (_, value) => workers.run({ value, delayMs: 30 })));
   assert.deepEqual(
     outcomes.map((o) => o.status),

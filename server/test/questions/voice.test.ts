@@ -134,7 +134,8 @@ test('the answer is kept when the app is gone before the recording is recognised
   assert.equal(await pending, 'aborted');
   release();
   let items: { text: string; answer: string }[] = [];
-  for (let i = 0; i < 50 && items.length === 0; i++) {
+  // The answer may wait for an answer worker to start.
+  for (let i = 0; i < 250 && items.length === 0; i++) {
     await new Promise((r) => setTimeout(r, 20));
     items = await ctx.history();
   }
