@@ -167,10 +167,9 @@ describe('account: settings sheet, devices and profile', () => {
     await page.getByText(`Ссылка на наш сайт скопирована: ${stack.service.url}`, { exact: true }).waitFor();
     assert.equal(await page.evaluate(() => navigator.clipboard.readText()), stack.service.url);
 
+    // The reload reopens the profile.
     await page.reload();
-    await page.getByTestId('chat-screen').waitFor();
-    await passSplash(page);
-    await openFromSettings(page, 'Личный кабинет');
+    await page.getByTestId('profile-screen').waitFor();
     await page.getByTestId('profile-name').getByText('Сергей Мастеров').waitFor();
     assert.equal(await page.getByTestId('name-input').inputValue(), 'Сергей Мастеров');
     await page.getByTestId('avatar-picture').waitFor();

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { newPhone } from '../harness/browser.js';
 import { Stack } from '../harness/stack.js';
 
 type Opener = (page: Page) => Promise<void>;
@@ -120,6 +121,77 @@ describe('the way back in the browser', () => {
       assert.ok(await page.getByTestId('chat-screen').isVisible(), `${way} left the app`);
       assert.equal(await page.getByTestId('bubble-assistant').count(), 1, `${way} cleared the conversation`);
     }
+    await context.close();
+  });
+
+  test('a reload reopens the open screen from the address; Back then closes it to the chat', async () => {
+    const { context, page } = await stack.signedInPhone(`back${++accounts}@example.ru`);
+    const appUrl = page.url();
+    const reopened: [string, Opener, string, string][] = [
+      ['the profile', fromSettings('Личный кабинет'), 'profile-screen', '#/profile'],
+      ['the devices', fromSettings('Устройства'), 'devices-screen', '#/devices'],
+      ['the information', fromSettings('Информация'), 'info-screen', '#/info'],
+      ['the notes', fromSettings('Заметки'), 'notes-screen', '#/notes'],
+      ['the community chat', fromSettings('Чат мастеров'), 'community-screen', '#/community'],
+      ['the calculators', fromSettings('Калькуляторы'), 'calculators-screen', '#/calc'],
+      ['the consultant', fromActionRow('Консультант Tarvex'), 'operator-list', '#/consult'],
+      ['the services desk', fromActionRow('Услуги Tarvex'), 'operator-list', '#/pin'],
+    ];
+    for (const [name, open, testId, hash] of reopened) {
+      await open(page);
+      await page.getByTestId(testId).waitFor();
+      await page.waitForFunction((wanted) => location.hash === wanted, hash);
+      await page.reload();
+      await page.getByTestId(testId).waitFor({ timeout: 10_000 }).catch(() => assert.fail(`a reload did not reopen ${name}`));
+      assert.equal(new URL(page.url()).hash, hash, name);
+      await page.goBack();
+      await page.getByTestId(testId).waitFor({ state: 'detached', timeout: 5000 }).catch(() => assert.fail(`Back left ${name} open after a reload`));
+      await page.getByTestId('chat-screen').waitFor();
+      await page.waitForFunction((url) => location.href === url && !(history.state as { tarvexBack?: number } | null)?.tarvexBack, appUrl);
+    }
+    // The consultant's and the desk's screens look alike: the title tells them apart.
+    await fromActionRow('Услуги Tarvex')(page);
+    await page.reload();
+    await page.getByTestId('operator-list').waitFor();
+    await page.getByText('Услуги Tarvex', { exact: true }).first().waitFor();
+    await page.goBack();
+    await page.getByTestId('chat-screen').waitFor();
+
+    // A note reopens over its list; once it is deleted, its address reopens the list alone.
+    await fromSettings('Заметки')(page);
+    await page.getByTestId('add-note').click();
+    await page.getByTestId('new-note-name').fill('Форд Фокус 2008');
+    await page.getByTestId('prompt-confirm').click();
+    await page.getByTestId('note-view').waitFor();
+    await page.waitForFunction(() => /^#\/notes\/[0-9a-f]+$/.test(location.hash));
+    const noteUrl = page.url();
+    await page.reload();
+    await page.getByTestId('note-name').getByText('Форд Фокус 2008').waitFor();
+    assert.equal(page.url(), noteUrl);
+    await page.goBack();
+    await page.getByTestId('note-view').waitFor({ state: 'detached' });
+    await page.getByTestId('notes-screen').waitFor();
+    await page.waitForFunction(() => location.hash === '#/notes');
+    await page.getByTestId('delete-note').click();
+    await page.getByTestId('dialog-confirm').click();
+    await page.getByTestId('notes-empty').waitFor();
+    const again = await context.newPage();
+    await again.goto(noteUrl);
+    await again.getByTestId('notes-empty').waitFor();
+    assert.equal(await again.getByTestId('note-view').count(), 0);
+    await again.waitForFunction(() => location.hash === '#/notes');
+    await again.goBack();
+    await again.getByTestId('chat-screen').waitFor();
+    await again.waitForFunction((url) => location.href === url, appUrl);
+    await context.close();
+  });
+
+  test('signed out, an address of a screen gives the sign-in screen and is dropped', async () => {
+    const { context, page } = await newPhone(stack.browser);
+    await page.goto(`${stack.service.url}/#/profile`);
+    await page.getByTestId('sign-in-main').waitFor();
+    await page.waitForFunction(() => location.hash === '');
+    assert.equal(await page.getByTestId('profile-screen').count(), 0);
     await context.close();
   });
 });

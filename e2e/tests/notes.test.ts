@@ -106,9 +106,9 @@ describe('notes', () => {
 
     await stack.service.stop();
     await stack.service.start();
+    // The reload reopens the list.
     await page.reload();
-    await page.getByTestId('chat-screen').waitFor();
-    await openNotes(page);
+    await page.getByTestId('notes-screen').waitFor();
     await page.getByTestId('note-row').getByText('Киа Рио 2013 — чип').click();
     await page.getByTestId('note-view').waitFor();
     assert.equal(await shownPictures(page), 1);

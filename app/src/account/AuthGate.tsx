@@ -1,6 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { ApiContext } from '../client/ApiContext';
+import { dropAddress } from '../shell/address';
 import { lazyScreen } from '../shell/lazyScreen';
 import { gateApi } from '../shell/session';
 import { ACCENT, usePalette } from '../shell/theme';
@@ -18,6 +19,10 @@ export function AuthGate({ state }: { state: AuthGateState }) {
   useEffect(() => {
     gateApi.value = api;
   }, [api]);
+  const signedOut = state.ready && !state.signedIn;
+  useEffect(() => {
+    if (signedOut) dropAddress();
+  }, [signedOut]);
 
   if (!state.ready) {
     return (

@@ -22,7 +22,7 @@ function text(item: JsonObject, key: string): string {
 }
 
 /** "Заметки": the list of the account's notes with a search field. */
-export function NotesScreen({ navigation }: ScreenProps<'Notes'>) {
+export function NotesScreen({ navigation, route }: ScreenProps<'Notes'>) {
   const api = useApi();
   const palette = usePalette();
   const insets = useSafeAreaInsets();
@@ -44,7 +44,7 @@ export function NotesScreen({ navigation }: ScreenProps<'Notes'>) {
       }),
     [navigation],
   );
-  const state = useScreenState(() => new NotesScreenState(api, openNote));
+  const state = useScreenState(() => new NotesScreenState(api, openNote, undefined, undefined, route.params?.open));
 
   let body: React.ReactNode;
   switch (state.body) {

@@ -40,6 +40,8 @@ export class NotesScreenState extends ScreenState {
     private readonly openNote: OpenNote,
     private readonly confirm: typeof confirmDialog = confirmDialog,
     private readonly prompt: Prompt = promptDialog,
+    /** A note to open once the first load has found it. */
+    private reopen: string | null = null,
   ) {
     super();
   }
@@ -76,6 +78,10 @@ export class NotesScreenState extends ScreenState {
       this._loading = false;
     }
     this.changed();
+    const reopen = this.reopen;
+    this.reopen = null;
+    const item = reopen === null ? undefined : this._notes.find((note) => note.id === reopen);
+    if (item !== undefined) void this._openNote(item);
   };
 
   _filter(text: string): void {

@@ -1,4 +1,4 @@
-import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { DarkTheme, DefaultTheme, NavigationContainer, StackActions, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createContext, useContext, useMemo } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -14,6 +14,7 @@ import { NoteViewScreen } from '../notes/NoteViewScreen';
 import { ConsultScreen } from '../operator/ConsultScreen';
 import { PinOrderScreen } from '../operator/PinOrderScreen';
 import { ProfileScreen } from '../profile/ProfileScreen';
+import { addressOf, takeAddress } from './address';
 import { followNavigator } from './backKey';
 import { appConfig } from './config';
 import { FullScreenPhoto } from './FullScreenPhoto';
@@ -50,10 +51,14 @@ function navigationTheme(palette: Palette): Theme {
 }
 
 function followRootStack(): void {
-  const depth = Math.max(0, (rootNavigator.getRootState()?.routes.length ?? 1) - 1);
-  followNavigator(depth, () => {
-    if (rootNavigator.canGoBack()) rootNavigator.goBack();
-  });
+  const routes = rootNavigator.getRootState()?.routes ?? [];
+  followNavigator(
+    Math.max(0, routes.length - 1),
+    () => {
+      if (rootNavigator.canGoBack()) rootNavigator.goBack();
+    },
+    addressOf(routes),
+  );
 }
 
 function openCalculators(): void {
@@ -62,8 +67,10 @@ function openCalculators(): void {
   (rootNavigator.navigate as (name: string, params: object) => void)('Calculators', { api });
 }
 
-function onReady(): void {
+function onReady(signedIn: boolean): void {
   if (takeCalculatorsAsked()) openCalculators();
+  // A reload in the browser reopens the screens its address names.
+  if (signedIn) for (const screen of takeAddress()) rootNavigator.dispatch(StackActions.push(screen.name, screen.params));
 }
 
 /** The root navigator: the gate first, every other screen pushed above it. */
@@ -80,7 +87,7 @@ function RootStack({ gate }: { gate: AuthGateState }) {
             ref={rootNavigator}
             theme={theme}
             documentTitle={{ enabled: false }}
-            onReady={onReady}
+            onReady={() => onReady(gate.signedIn)}
             onStateChange={followRootStack}
           >
             <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.screen } }}>

@@ -1,4 +1,5 @@
 import { BackHandler, Platform } from 'react-native';
+import { writeAddress } from './address';
 
 /**
  * The back action: Android's back key, and in a browser Escape and the
@@ -30,12 +31,15 @@ export function onBackKey(handler: () => void, options: { layer?: boolean } = {}
   };
 }
 
-/** Tells the browser side how many screens stand above the first one, and how to close the top one. */
-export function followNavigator(depth: number, goBack: () => void): void {
+/**
+ * Tells the browser side how many screens stand above the first one, how to close the top one,
+ * and the address that reopens them.
+ */
+export function followNavigator(depth: number, goBack: () => void, address = ''): void {
   if (Platform.OS !== 'web' || typeof window === 'undefined') return;
   install();
   navigatorBack = goBack;
-  if (depth === navigatorDepth) return;
+  navigatorAddress = address;
   navigatorDepth = depth;
   sync();
 }
@@ -49,6 +53,7 @@ interface Handler {
 const handlers: Handler[] = [];
 let navigatorDepth = 0;
 let navigatorBack: (() => void) | null = null;
+let navigatorAddress = '';
 /** Our history entries above the app's page; the top one carries this count. */
 let entries = 0;
 /** A history.go of ours is on its way to this count. */
@@ -71,6 +76,8 @@ function sync(): void {
     entries += 1;
     window.history.pushState({ tarvexBack: entries }, '');
   }
+  // The entry the browser now shows is the top one: it gets the address (a new entry copies the old one's).
+  if (entries === wanted) writeAddress(navigatorAddress);
   if (entries > wanted) {
     const target = wanted;
     seeking = target;

@@ -4,7 +4,8 @@ import type { NoteArgs } from '../notes/noteRecords';
 
 /** Every screen of the one stack, with the arguments it is pushed with. */
 export type RootStackParamList = {
-  Notes: undefined;
+  /** `open`: a note to show once the list has loaded (a reload of the note's address). */
+  Notes: { open?: string } | undefined;
   /** A note as the list read it; onChanged names the list's change callback. */
   NoteView: NoteArgs & { onChanged: string };
   Gate: undefined;

@@ -30,7 +30,7 @@ async function until(done: () => boolean): Promise<void> {
 }
 
 /** The list opened; note views close as soon as `closeView` is called. */
-async function notesScreen(answers: { prompt?: string[] | null; confirm?: boolean } = {}) {
+async function notesScreen(answers: { prompt?: string[] | null; confirm?: boolean; reopen?: string } = {}) {
   const opened: NoteArgs[] = [];
   let closeView: () => void = () => undefined;
   const asked: unknown[] = [];
@@ -50,6 +50,7 @@ async function notesScreen(answers: { prompt?: string[] | null; confirm?: boolea
       asked.push(options);
       return answers.prompt === undefined ? ['', ''] : answers.prompt;
     },
+    answers.reopen,
   );
   open.push(screen);
   screen.start();
@@ -148,4 +149,27 @@ it('drops a list that arrives after the screen closed', async () => {
   answer({ json: { notes: LIST } });
   await new Promise((r) => setTimeout(r, 10));
   expect(screen._notes).toEqual([]);
+});
+
+describe('reopening a note by its address', () => {
+  it('opens the named note once the list has loaded, and only once', async () => {
+    const { screen, opened, closeView } = await notesScreen({ reopen: 'n2' });
+    await until(() => opened.length > 0);
+    expect(opened.map((n) => n.id)).toEqual(['n2']);
+    closeView();
+    await until(() => service.requests.length >= 2);
+    await screen._load();
+    expect(opened).toHaveLength(1);
+  });
+
+  it.each([
+    ['a note that is gone', { json: { notes: LIST } }, 'n9'],
+    ['a list that fails to load', { status: 500, json: { error: 'x' } }, 'n2'],
+  ])('stays on the list for %s', async (_name, answer, id) => {
+    service.on('GET /api/notes', answer);
+    const { screen, opened } = await notesScreen({ reopen: id });
+    service.on('GET /api/notes', { json: { notes: LIST } });
+    await screen._load();
+    expect(opened).toEqual([]);
+  });
 });
