@@ -1,5 +1,3 @@
-import { constants as zlib } from 'node:zlib';
-import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { sessionPlugin } from './auth/guards.js';
@@ -26,6 +24,7 @@ import { clientAddress } from './net/address.js';
 import { allowancesPlugin } from './net/allowance.js';
 import { capConnectionsPerAddress, serverOptions, TIMEOUTS, type Timeouts } from './net/connections.js';
 import { clientErrorHandler, frameworkErrors } from './lib/errors.js';
+import { compressionPlugin } from './net/compression.js';
 import { securityHeadersPlugin } from './net/headers.js';
 import { profileRoutes } from './profile/routes.js';
 import { questionsRoutes } from './questions/routes.js';
@@ -60,19 +59,6 @@ export interface AppOptions {
   /** Replaces some of the connection time limits (tests shorten them). */
   timeouts?: Partial<Timeouts>;
 }
-
-/**
- * Answers above a kilobyte of JSON or page text are compressed (a first history page is some
- * 170 KB); pictures, files and downloads with ranges are sent as they are. Brotli at a low
- * quality costs less CPU than gzip for the same size.
- */
-const COMPRESSION = {
-  global: true,
-  threshold: 1024,
-  encodings: ['br', 'gzip'] as ('br' | 'gzip')[],
-  customTypes: /^(application\/json|text\/html|text\/css|(application|text)\/javascript)\b/,
-  brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
-};
 
 /** JSON bodies; uploads set their own limit per route. */
 export const BODY_LIMIT = 1024 * 1024;
@@ -109,7 +95,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     keyGenerator: clientAddress,
     ...(config.databaseUrl === null ? {} : { store: databaseRateLimitStore(() => app.db) }),
   });
-  await app.register(compress, COMPRESSION);
+  await app.register(compressionPlugin);
   await app.register(databasePlugin);
   await app.register(filesPlugin);
   await app.register(sessionPlugin);

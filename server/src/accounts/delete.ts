@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Config } from '../config.js';
+import { forgetSessions } from '../auth/session-cache.js';
 import { isPostgres, type Db } from '../db/index.js';
 import type { Account } from '../db/tables/accounts.js';
 import { FolderStore, openFileStore, type FileStore } from '../storage/files.js';
@@ -153,6 +154,7 @@ export async function deleteAccount(
     return { account, tables };
   });
   if (removed === undefined) return undefined;
+  forgetSessions(db, removed.account.id);
 
   const failed: string[] = [];
   const why = (error: unknown) => (error instanceof Error ? error.message : String(error));

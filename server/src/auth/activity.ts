@@ -14,12 +14,13 @@ export class DeviceActivity {
     private readonly writeEveryMs = 60_000,
   ) {}
 
-  async touch(deviceRowId: number, now: number): Promise<void> {
+  /** A promise only when it writes. */
+  touch(deviceRowId: number, now: number): Promise<void> | undefined {
     this.seen.set(deviceRowId, now);
     const last = this.written.get(deviceRowId);
-    if (last !== undefined && now - last < this.writeEveryMs) return;
+    if (last !== undefined && now - last < this.writeEveryMs) return undefined;
     this.written.set(deviceRowId, now);
-    await setLastSeen(this.db, deviceRowId, now);
+    return setLastSeen(this.db, deviceRowId, now);
   }
 
   /** The latest activity known in memory; the database may hold an older value. */

@@ -5,12 +5,15 @@ import type { Device } from '../db/tables/devices.js';
 import { findSessionByTokenHash, type Session } from '../devices/queries.js';
 import { clientAddress } from '../net/address.js';
 import { RULES } from '../net/allowance.js';
+import { sqliteOf } from '../db/index.js';
 import { DeviceActivity } from './activity.js';
 import { DEVICE_TOKEN_PATTERN, hashToken, sameText } from './secrets.js';
+import { SessionCache, useSessionCache } from './session-cache.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     deviceActivity: DeviceActivity;
+    sessions: SessionCache;
   }
   interface FastifyRequest {
     /** Set by requireDevice; only defined in routes that use it. */
@@ -20,12 +23,24 @@ declare module 'fastify' {
   }
 }
 
+/** How long a cached session is trusted when several instances share PostgreSQL. */
+export const SESSION_TTL_MS = 1000;
+
 /** The session of an X-Device-Token header value, or undefined for an empty, unknown, removed or replaced token. */
 export async function sessionOf(request: FastifyRequest): Promise<Session | undefined> {
   const token = request.headers['x-device-token'];
   if (typeof token !== 'string' || !DEVICE_TOKEN_PATTERN.test(token)) return undefined;
-  const session = await findSessionByTokenHash(request.server.db, hashToken(token));
-  if (session !== undefined) await request.server.deviceActivity.touch(session.device.id, request.server.clock.now());
+  const { sessions, db, deviceActivity, clock } = request.server;
+  const tokenHash = hashToken(token);
+  let session = sessions.get(tokenHash);
+  if (session === undefined) {
+    const begun = sessions.begin();
+    session = await findSessionByTokenHash(db, tokenHash);
+    if (session === undefined) return undefined;
+    sessions.put(tokenHash, session, begun);
+  }
+  const writing = deviceActivity.touch(session.device.id, clock.now());
+  if (writing !== undefined) await writing;
   return session;
 }
 
@@ -58,6 +73,10 @@ export async function requireAppToken(request: FastifyRequest, reply: FastifyRep
 export const sessionPlugin = fp(async (app) => {
   const activity = new DeviceActivity(app.db);
   app.decorate('deviceActivity', activity);
+  // Other instances on the same PostgreSQL may remove a device: there a session is trusted for a second.
+  const sessions = new SessionCache(app.clock, sqliteOf(app.db), app.config.databaseUrl === null ? Infinity : SESSION_TTL_MS);
+  useSessionCache(app.db, sessions);
+  app.decorate('sessions', sessions);
   app.decorateRequest('account');
   app.decorateRequest('device');
   // Registered after the database, so this runs before it closes.

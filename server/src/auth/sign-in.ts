@@ -1,4 +1,5 @@
 import { lockKey, type Db } from '../db/index.js';
+import { forgetSessions } from './session-cache.js';
 import { addDevice, countDevices, findDevice, MAX_DEVICES, replaceDeviceToken } from '../devices/queries.js';
 import { deleteCode, findCode, findOrCreateAccount, setFailedTries } from './queries.js';
 import { CODE_MAX_TRIES, hashCode, hashToken, newDeviceToken, sameText } from './secrets.js';
@@ -7,7 +8,7 @@ export type SignInOutcome =
   | { kind: 'bad_code' }
   | { kind: 'rate_limited' }
   | { kind: 'limit' }
-  | { kind: 'ok'; token: string; deviceRowId: number };
+  | { kind: 'ok'; token: string; deviceRowId: number; accountId: number };
 
 /** Guesses beyond the single code's tries: whether one more may be checked, and what a wrong one costs. */
 export interface GuessLimits {
@@ -20,13 +21,13 @@ export interface GuessLimits {
  * parallel guesses cannot pass the limits together. Only a code that is compared counts as a
  * guess. The code survives a refusal for the device limit, so the user can free a slot and try again.
  */
-export function signIn(
+export async function signIn(
   db: Db,
   input: { secret: string; email: string; deviceId: string; deviceName: string; code: string; now: number },
   limits?: GuessLimits,
 ): Promise<SignInOutcome> {
   const { email, deviceId, now } = input;
-  return db.transaction().execute(async (trx): Promise<SignInOutcome> => {
+  const outcome = await db.transaction().execute(async (trx): Promise<SignInOutcome> => {
     await lockKey(trx, `code:${email}`);
     const pending = await findCode(trx, email, deviceId);
     if (pending === undefined || pending.expires_at <= now || pending.failed_tries >= CODE_MAX_TRIES) {
@@ -54,6 +55,9 @@ export function signIn(
       deviceRowId = await addDevice(trx, { accountId: account.id, deviceId, name: input.deviceName, tokenHash, now });
     }
     await deleteCode(trx, email, deviceId);
-    return { kind: 'ok', token, deviceRowId };
+    return { kind: 'ok', token, deviceRowId, accountId: account.id };
   });
+  // A device signed in again: its old token stops working at once.
+  if (outcome.kind === 'ok') forgetSessions(db, outcome.accountId);
+  return outcome;
 }

@@ -176,6 +176,22 @@ const unreadSince = compiledQuery((db: Db, mark: number, accountId: number) =>
     .where('deleted_at', 'is', null),
 );
 
+// The counter poll in one statement: the member's marks and the count after them.
+const unreadOfMember = compiledQuery((db: Db, accountId: number) =>
+  db
+    .selectFrom('community_members as m')
+    .select(
+      sql<number>`(SELECT count(*) FROM community_messages c WHERE c.created_at > (CASE WHEN m.read_ms > m.delivered_ms THEN m.read_ms ELSE m.delivered_ms END) AND c.account_id != m.account_id AND c.deleted_at IS NULL)`.as('count'),
+    )
+    .where('m.account_id', '=', accountId),
+);
+
+/** The unread count of an account's member row; undefined when the account has none yet. */
+export async function unreadOfAccount(db: Db, accountId: number): Promise<number | undefined> {
+  const [row] = await unreadOfMember(db, accountId);
+  return row === undefined ? undefined : Number(row.count);
+}
+
 /** Messages of others the member has neither opened the chat for nor been handed by a feed answer. */
 export async function unreadCount(db: Db, member: Member): Promise<number> {
   const [row] = await unreadSince(db, Math.max(member.read_ms, member.delivered_ms), member.account_id);

@@ -1,8 +1,8 @@
-import multipart from '@fastify/multipart';
 import { ChatMessageId, community } from '@tarvex/contract';
 import type { FastifyRequest } from 'fastify';
 import { requireDevice } from '../auth/guards.js';
 import { readAvatar } from '../profile/avatar.js';
+import { withForms } from '../lib/forms.js';
 import { routeOf } from '../lib/route.js';
 import type { RoutePlugin } from '../lib/typebox.js';
 import { communityConsoleRoutes } from './console-routes.js';
@@ -23,6 +23,7 @@ import {
   stats,
   touchMember,
   unreadCount,
+  unreadOfAccount,
   type FeedRow,
   type Member,
 } from './queries.js';
@@ -116,7 +117,6 @@ async function readChatUpload(request: FastifyRequest, files: FileStore, account
 }
 
 export const communityRoutes: RoutePlugin = async (app) => {
-  if (!app.hasContentTypeParser('multipart/form-data')) await app.register(multipart, { throwFileSizeLimit: false });
   await app.register(communityConsoleRoutes);
   const touched = new Map<number, number>();
 
@@ -217,34 +217,36 @@ export const communityRoutes: RoutePlugin = async (app) => {
     },
   });
 
-  app.route({
-    ...routeOf(community.upload),
-    preHandler: requireDevice,
-    config: UPLOAD_LIMIT,
-    handler: async (request, reply) => {
-      const upload = await readChatUpload(request, app.files, request.account.id);
-      if ('error' in upload) return reply.code(upload.status).send({ error: upload.error });
-      const refuse = async (status: 400 | 403, error: string) => {
-        await forget(request, upload.key);
-        return reply.code(status).send({ error });
-      };
-      const me = await member(request);
-      if (me.barred_at !== null) return refuse(403, 'barred');
-      const replyTo = await replyTarget(upload.replyTo);
-      if (replyTo === 'bad') return refuse(400, 'no_such_message');
-      let sent;
-      try {
-        sent = await insertMessage(
-          app.db,
-          { accountId: me.account_id, text: '', replyTo, file: { name: upload.name, orig: upload.orig, kind: upload.kind } },
-          app.clock.now(),
-        );
-      } catch (error) {
-        await forget(request, upload.key);
-        throw error;
-      }
-      return { ok: true as const, id: String(sent.id), ts: sent.createdAt / 1000 };
-    },
+  await withForms(app, (forms) => {
+    forms.route({
+      ...routeOf(community.upload),
+      preHandler: requireDevice,
+      config: UPLOAD_LIMIT,
+      handler: async (request, reply) => {
+        const upload = await readChatUpload(request, app.files, request.account.id);
+        if ('error' in upload) return reply.code(upload.status).send({ error: upload.error });
+        const refuse = async (status: 400 | 403, error: string) => {
+          await forget(request, upload.key);
+          return reply.code(status).send({ error });
+        };
+        const me = await member(request);
+        if (me.barred_at !== null) return refuse(403, 'barred');
+        const replyTo = await replyTarget(upload.replyTo);
+        if (replyTo === 'bad') return refuse(400, 'no_such_message');
+        let sent;
+        try {
+          sent = await insertMessage(
+            app.db,
+            { accountId: me.account_id, text: '', replyTo, file: { name: upload.name, orig: upload.orig, kind: upload.kind } },
+            app.clock.now(),
+          );
+        } catch (error) {
+          await forget(request, upload.key);
+          throw error;
+        }
+        return { ok: true as const, id: String(sent.id), ts: sent.createdAt / 1000 };
+      },
+    });
   });
 
   app.route({
@@ -268,7 +270,9 @@ export const communityRoutes: RoutePlugin = async (app) => {
   app.route({
     ...routeOf(community.unread),
     preHandler: requireDevice,
-    handler: async (request) => ({ count: await unreadCount(app.db, await member(request, false)) }),
+    handler: async (request) => ({
+      count: (await unreadOfAccount(app.db, request.account.id)) ?? (await unreadCount(app.db, await member(request, false))),
+    }),
   });
 
   // Picture and file views send no headers: the unguessable names are the only key.

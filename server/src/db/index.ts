@@ -63,7 +63,16 @@ export function openDatabase(dataDir: string, databaseUrl: string | null = null)
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   cacheStatements(sqlite);
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  handles.set(db, sqlite);
+  return db;
+}
+
+const handles = new WeakMap<object, SqliteDatabase.Database>();
+
+/** The SQLite connection under a database that openDatabase opened; undefined on PostgreSQL and for a transaction. */
+export function sqliteOf(db: object): SqliteDatabase.Database | undefined {
+  return handles.get(db);
 }
 
 /**

@@ -1,3 +1,4 @@
+import { forgetSessions } from '../auth/session-cache.js';
 import { compiledQuery } from '../db/compiled.js';
 import type { Db } from '../db/index.js';
 import type { Account } from '../db/tables/accounts.js';
@@ -105,11 +106,13 @@ export async function removeDevice(db: Db, accountId: number, deviceId: string):
     .where('device_id', '=', deviceId)
     .returning('id')
     .executeTakeFirst();
+  forgetSessions(db, accountId);
   return row?.id;
 }
 
-export async function renameDevice(db: Db, deviceRowId: number, name: string): Promise<void> {
-  await db.updateTable('devices').set({ name }).where('id', '=', deviceRowId).execute();
+export async function renameDevice(db: Db, device: { id: number; account_id: number }, name: string): Promise<void> {
+  await db.updateTable('devices').set({ name }).where('id', '=', device.id).execute();
+  forgetSessions(db, device.account_id);
 }
 
 export async function setLastSeen(db: Db, deviceRowId: number, at: number): Promise<void> {

@@ -43,7 +43,7 @@ export const devicesRoutes: RoutePlugin = async (app) => {
     handler: async (request, reply) => {
       const name = cleanLabel(request.body.name, DEVICE_NAME_MAX);
       if (name === null) return reply.code(400).send({ error: 'bad_name' });
-      await renameDevice(app.db, request.device.id, name);
+      await renameDevice(app.db, request.device, name);
       return { ok: true as const };
     },
   });

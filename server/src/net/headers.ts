@@ -56,18 +56,21 @@ function readBuildSettings(webDir: string): Record<string, string> {
 
 /** Headers on every answer; a route that set one of its own (a stricter policy for a download) keeps it. */
 export const securityHeadersPlugin = fp(async (app) => {
-  const page = pagePolicy(readBuildSettings(app.config.webDir));
-  app.addHook('onSend', async (request, reply) => {
+  const common: [string, string][] = [
+    ['x-content-type-options', 'nosniff'],
+    ['referrer-policy', 'no-referrer'],
+  ];
+  const framed = (policy: string): [string, string][] => [...common, ['content-security-policy', policy], ['x-frame-options', 'DENY']];
+  const api = framed(API_POLICY);
+  const page = framed(pagePolicy(readBuildSettings(app.config.webDir)));
+  app.addHook('onSend', (request, reply, payload, done) => {
     const path = pathOf(request.url);
-    const set = (name: string, value: string) => {
-      if (!reply.hasHeader(name) && !reply.raw.hasHeader(name)) reply.header(name, value);
-    };
-    set('x-content-type-options', 'nosniff');
-    set('referrer-policy', 'no-referrer');
     // The calculators site is shown inside the app's page (from wherever the app runs), which runs
     // its scripts through the page's eval: its pages get no policy that would stop either.
-    if (isCalcPath(path)) return;
-    set('content-security-policy', isApiPath(path) ? API_POLICY : page);
-    set('x-frame-options', 'DENY');
+    const headers = isApiPath(path) ? api : isCalcPath(path) ? common : page;
+    for (const [name, value] of headers) {
+      if (!reply.hasHeader(name) && !reply.raw.hasHeader(name)) reply.header(name, value);
+    }
+    done(null, payload);
   });
 }, { name: 'security-headers' });

@@ -1,8 +1,8 @@
-import multipart from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { requireDevice } from '../auth/guards.js';
 import { consult, OPERATOR_UPLOAD_MAX_BYTES, pin } from '@tarvex/contract';
 import { routeOf } from '../lib/route.js';
+import { withForms } from '../lib/forms.js';
 import type { RoutePlugin } from '../lib/typebox.js';
 import { fileHeaders, readOrderFile, storeOrderFile } from './files.js';
 import { addMessage, clientUnread, createOrder, currentOrder, isBlocked, markSeen, messagesOf, ownOrder, welcomeOf } from './queries.js';
@@ -26,13 +26,11 @@ const perDevice = (max: number) => ({
 
 /** The consultant ("/api/consult/...") and the services desk ("/api/pin/..."): the same endpoints under two prefixes. */
 export const operatorServiceRoutes: RoutePlugin = async (app) => {
-  if (!app.hasContentTypeParser('multipart/form-data')) await app.register(multipart, { throwFileSizeLimit: false });
-
-  registerService('consult', consult);
+  await registerService('consult', consult);
   // The two services' schemas differ only in their paths.
-  registerService('pin', pin as unknown as typeof consult);
+  await registerService('pin', pin as unknown as typeof consult);
 
-  function registerService(service: ServiceName, e: typeof consult): void {
+  async function registerService(service: ServiceName, e: typeof consult): Promise<void> {
     app.route({
       ...routeOf(e.welcome),
       preHandler: requireDevice,
@@ -95,21 +93,23 @@ export const operatorServiceRoutes: RoutePlugin = async (app) => {
       },
     });
 
-    app.route({
-      ...routeOf(e.upload),
-      preHandler: requireDevice,
-      config: perDevice(10),
-      handler: async (request, reply) => {
-        const form = await readForm(request, OPERATOR_UPLOAD_MAX_BYTES);
-        if (isFormRefusal(form)) return reply.code(form.status).send({ error: form.error });
-        if (await isBlocked(app.db, request.account.id, service)) return reply.code(403).send({ error: 'services_blocked' });
-        const order = await ownOrder(app.db, request.account.id, service, form.fields.order ?? '');
-        if (order === undefined) return reply.code(404).send({ error: 'no_such_order' });
-        const now = app.clock.now();
-        const stored = await storeOrderFile(app.db, app.files, order, form.bytes!, form.name ?? 'file', now);
-        await addMessage(app.db, order, { sender: 'client', text: '', file: stored }, now);
-        return { ok: true as const, file: stored.name };
-      },
+    await withForms(app, (forms) => {
+      forms.route({
+        ...routeOf(e.upload),
+        preHandler: requireDevice,
+        config: perDevice(10),
+        handler: async (request, reply) => {
+          const form = await readForm(request, OPERATOR_UPLOAD_MAX_BYTES);
+          if (isFormRefusal(form)) return reply.code(form.status).send({ error: form.error });
+          if (await isBlocked(app.db, request.account.id, service)) return reply.code(403).send({ error: 'services_blocked' });
+          const order = await ownOrder(app.db, request.account.id, service, form.fields.order ?? '');
+          if (order === undefined) return reply.code(404).send({ error: 'no_such_order' });
+          const now = app.clock.now();
+          const stored = await storeOrderFile(app.db, app.files, order, form.bytes!, form.name ?? 'file', now);
+          await addMessage(app.db, order, { sender: 'client', text: '', file: stored }, now);
+          return { ok: true as const, file: stored.name };
+        },
+      });
     });
 
     // Loaded by picture views and file openers, which send no headers: the unguessable name is the key.
