@@ -11,7 +11,7 @@ import { parseRoles, ROLES } from './roles.js';
 // shown, else from the first line of a piped input.
 // Exit codes: 0 saved, 1 not saved, 2 bad arguments.
 
-const USAGE = `usage: operator:add <email> --roles ${ROLES.join(',')} [--name "Name"]  (password from OPERATOR_PASSWORD or the first input line)`;
+const USAGE = `usage: operator:add <email> --roles ${ROLES.join(',')} [--name "Name"]  (password from OPERATOR_PASSWORD, typed at the terminal, or the first line of a piped input)`;
 
 function option(args: string[], name: string): string | undefined {
   const at = args.indexOf(name);
