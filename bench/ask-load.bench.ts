@@ -97,7 +97,10 @@ function generator(): { run(port: number, requests: Request[], tokens: string[],
   return {
     run: (port, requests, tokens, rate) =>
       new Promise((resolve, reject) => {
-        worker.once('message', resolve);
+        worker.once('message', (figures: Figures) => {
+          worker.off('error', reject);
+          resolve(figures);
+        });
         worker.once('error', reject);
         worker.postMessage({ port, requests, tokens, rate, seconds: SECONDS });
       }),

@@ -1,4 +1,4 @@
-import type { AskInput } from '../assistant/engine.js';
+import type { AskInput, EngineAnswer } from '../assistant/engine.js';
 import type { Prepared } from '../assistant/reply.js';
 import { createWorkerPool, workerScript, type WorkerPool } from '../lib/worker-pool.js';
 import { NotAPictureError } from '../photomatch/index.js';
@@ -12,8 +12,8 @@ export interface WorkerSetup {
   databaseUrl: string | null;
 }
 
-export type AnswerJob = { id: number } & ({ kind: 'prepare'; input: AskInput } | { kind: 'photo'; picture: Uint8Array });
-export type Done = { id: number; prepared?: Prepared; match?: PhotoMatch };
+export type AnswerJob = { id: number } & ({ kind: 'answer' | 'prepare'; input: AskInput } | { kind: 'photo'; picture: Uint8Array });
+export type Done = { id: number; answer?: EngineAnswer; prepared?: Prepared; match?: PhotoMatch };
 export type Failed = { id: number; reason: 'not_a_picture' | 'too_many_pixels' | 'failed'; message: string };
 
 /** Every answer worker is busy and the queue is full: the question is refused, to be asked again later. */
@@ -24,7 +24,9 @@ export class AnswersBusyError extends Error {
 export interface AnswerPool {
   /** Starts every worker; the service does so before it listens, so the first questions never wait for one. */
   start(): Promise<void>;
-  /** How a question is answered (retrieval and the reference), worked out in a worker. */
+  /** The knowledge base's answer to a question, worked out in a worker. */
+  answer(input: AskInput, signal?: AbortSignal): Promise<EngineAnswer>;
+  /** What a question's answer is made from (retrieval and the reference), for the language model. */
   prepare(input: AskInput, signal?: AbortSignal): Promise<Prepared>;
   /** A picture decoded, hashed and matched against the photo library in a worker. */
   matchPhoto(picture: Uint8Array): Promise<PhotoMatch>;
@@ -61,6 +63,9 @@ export function createAnswerPool(setup: WorkerSetup, workers: number): AnswerPoo
   });
   return {
     start: () => pool.start(),
+    async answer(input, signal) {
+      return (await pool.run({ kind: 'answer', input }, [], signal)).answer!;
+    },
     async prepare(input, signal) {
       return (await pool.run({ kind: 'prepare', input }, [], signal)).prepared!;
     },

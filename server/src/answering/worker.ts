@@ -1,11 +1,23 @@
+import { readlinkSync } from 'node:fs';
+import { setPriority } from 'node:os';
 import { parentPort, workerData } from 'node:worker_threads';
-import { prepare } from '../assistant/reply.js';
+import { composePrepared, prepare } from '../assistant/reply.js';
 import { openReader, type Db } from '../db/index.js';
 import type { WorkerReply } from '../lib/worker-pool.js';
 import { NotAPictureError } from '../photomatch/index.js';
 import { PhotoLibrary } from '../questions/library.js';
 import { matchPhoto, TooManyPixelsError } from '../questions/photo.js';
 import type { AnswerJob, Done, Failed, WorkerSetup } from './pool.js';
+
+/** Niceness of an answer worker's thread: when cores are short the event loop, and so the polls, go first. */
+const NICENESS = 10;
+
+// Linux sets a thread's own priority by its thread id; elsewhere the worker keeps the process's.
+try {
+  setPriority(Number(readlinkSync('/proc/thread-self').split('/').pop()), NICENESS);
+} catch {
+  // not Linux
+}
 
 const post = (reply: WorkerReply<Done, Failed>) => parentPort!.postMessage(reply);
 const setup = workerData as WorkerSetup;
@@ -25,8 +37,14 @@ function reason(error: unknown): Failed['reason'] {
   return 'failed';
 }
 
+function run(job: AnswerJob): Promise<Omit<Done, 'id'>> {
+  if (job.kind === 'photo') return matchPhoto(library, job.picture).then((match) => ({ match }));
+  const prepared = prepare(db, job.input);
+  return job.kind === 'prepare' ? prepared.then((p) => ({ prepared: p })) : prepared.then((p) => ({ answer: composePrepared(p) }));
+}
+
 parentPort!.on('message', (job: AnswerJob) => {
-  const work = job.kind === 'prepare' ? prepare(db, job.input).then((prepared) => ({ prepared })) : matchPhoto(library, job.picture).then((match) => ({ match }));
+  const work = run(job);
   work.then(
     (result) => post({ type: 'done', id: job.id, ...result }),
     (error: unknown) => post({ type: 'error', id: job.id, reason: reason(error), message: error instanceof Error ? error.message : String(error) }),

@@ -32,13 +32,19 @@ export interface EngineLogger {
 /** Works out how a question is answered: in this thread, or in an answer worker. */
 export type Preparer = (input: AskInput, signal?: AbortSignal) => Promise<Prepared>;
 
-/** Answers from the knowledge base alone; `prepared` replaces the retrieval in this thread. */
-export function createEmbeddedEngine<DB extends KnowledgeTables>(db: Kysely<DB>, options: RetrievalOptions = {}, prepared?: Preparer): AssistantEngine {
-  const work: Preparer = prepared ?? ((input) => prepare(db, input, options));
+/** Where questions are answered off the event loop (the answer workers). */
+export interface OffLoop {
+  answer(input: AskInput, signal?: AbortSignal): Promise<EngineAnswer>;
+  prepare: Preparer;
+}
+
+/** Answers from the knowledge base alone, in this thread unless `offLoop` is given. */
+export function createEmbeddedEngine<DB extends KnowledgeTables>(db: Kysely<DB>, options: RetrievalOptions = {}, offLoop?: OffLoop): AssistantEngine {
   return {
     async answer(input: AskInput, signal?: AbortSignal) {
       throwIfAborted(signal);
-      return composePrepared(await work(input, signal));
+      if (offLoop) return offLoop.answer(input, signal);
+      return composePrepared(await prepare(db, input, options));
     },
   };
 }
@@ -50,11 +56,11 @@ export function createAssistantEngine<DB extends KnowledgeTables>(deps: {
   logger: EngineLogger;
   /** Time-out of one language-model request; 60 s by default. */
   llmTimeoutMs?: number;
-  /** The answer workers' retrieval; in this thread when not given. */
-  prepare?: Preparer;
+  /** The answer workers; questions are answered in this thread without them. */
+  offLoop?: OffLoop;
 }): AssistantEngine {
-  const { db, config, logger } = deps;
+  const { db, config, logger, offLoop } = deps;
   const { baseUrl, model, apiKey } = config.llm;
-  if (baseUrl && model) return createLlmEngine(db, { baseUrl, model, apiKey, timeoutMs: deps.llmTimeoutMs, logger, prepare: deps.prepare });
-  return createEmbeddedEngine(db, {}, deps.prepare);
+  if (baseUrl && model) return createLlmEngine(db, { baseUrl, model, apiKey, timeoutMs: deps.llmTimeoutMs, logger, prepare: offLoop?.prepare });
+  return createEmbeddedEngine(db, {}, offLoop);
 }

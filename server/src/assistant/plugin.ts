@@ -23,8 +23,7 @@ export const assistantPlugin = fp<{ engine?: AssistantEngine; knowledgeDir?: str
       await answers?.close();
     });
     app.decorate('answers', answers);
-    const prepare = answers ? answers.prepare : undefined;
-    app.decorate('assistant', options.engine ?? createAssistantEngine({ db: app.db, config: app.config, logger: app.log, prepare }));
+    app.decorate('assistant', options.engine ?? createAssistantEngine({ db: app.db, config: app.config, logger: app.log, offLoop: answers ?? undefined }));
   },
   { name: 'assistant' },
 );
