@@ -1,18 +1,21 @@
 // Typed questions at rising fixed rates while the app's polls run beside them:
 //   npx tsx bench/ask-load.bench.ts        (BENCH_SECONDS=5 per step, BENCH_RATES=250,500,... answers a second,
-//                                          BENCH_POLL_RATE=500 polls a second, BENCH_WORKERS=answer workers)
+//                                          BENCH_POLL_RATE=500 polls a second, BENCH_PHOTO_RATE=100 photo
+//                                          questions a second, BENCH_WORKERS=answer workers)
 // Two services on the embedded engine, one answering in worker threads and one on its event loop
 // (ANSWER_WORKERS=0), measured step by step in turn. Each step sends /api/ask evenly paced from
 // signed-in devices enough that their limit of questions a minute never bites, while the counters,
 // the inbox and the history are polled at a fixed rate from other devices. The load comes from two
 // worker threads of this process (one for the questions, one for the polls), so a slow ask never
-// holds up the polls' clock. Latency counts from when a request was due.
+// holds up the polls' clock. Latency counts from when a request was due. Last, photo questions at a
+// fixed rate beside the same polls.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import sharp from 'sharp';
 import { askOf } from '../server/test/assistant/eval/grade.js';
 import { HELD_OUT, TUNE } from '../server/test/assistant/eval/questions.js';
 import { freePort, seedSignedIn } from './local.js';
@@ -21,17 +24,20 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const RATES = (process.env.BENCH_RATES ?? '250,500,1000,1500,2000,3000').split(',').map(Number);
 const POLL_RATE = Number(process.env.BENCH_POLL_RATE ?? 500);
+const PHOTO_RATE = Number(process.env.BENCH_PHOTO_RATE ?? 100);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.max(1, availableParallelism() - 1));
 const APP_TOKEN = 'tarvex-dev-app-token';
 const POLL_DEVICES = 200;
 /** 30 questions a minute per device: this many devices take every question of the run within their limit. */
-const ASK_DEVICES = Math.ceil(((RATES.reduce((a, b) => a + b, 0) + 500) * SECONDS * 2) / 30) + 100;
+const ASK_DEVICES = Math.ceil(((Math.max(...RATES, 0) * RATES.length + 500) * SECONDS * 2) / 30) + 100;
 const POLLS = ['/api/chat/unread', '/api/consult/unread', '/api/pin/unread', '/api/inbox', '/api/history?after=0'];
 
 interface Request {
   method: 'GET' | 'POST';
   path: string;
-  body?: string;
+  body?: string | Uint8Array;
+  /** application/json unless given. */
+  type?: string;
 }
 
 interface Figures {
@@ -73,7 +79,7 @@ parentPort.on('message', ({ port, requests, tokens, rate, seconds }) => {
   const send = (i, dueAt) => {
     const r = requests[i % requests.length];
     const headers = { 'x-token': '${APP_TOKEN}', 'x-device-token': tokens[(offset + i) % tokens.length] };
-    if (r.body !== undefined) { headers['content-type'] = 'application/json'; headers['content-length'] = Buffer.byteLength(r.body); }
+    if (r.body !== undefined) { headers['content-type'] = r.type || 'application/json'; headers['content-length'] = Buffer.byteLength(r.body); }
     const req = http.request({ agent, host: '127.0.0.1', port, method: r.method, path: r.path, headers, timeout: 20000 }, (res) => {
       res.resume();
       res.on('end', () => done(dueAt, String(res.statusCode)));
@@ -92,7 +98,9 @@ parentPort.on('message', ({ port, requests, tokens, rate, seconds }) => {
 });
 `;
 
-function generator(): { run(port: number, requests: Request[], tokens: string[], rate: number): Promise<Figures>; close(): Promise<number> } {
+type Generator = { run(port: number, requests: Request[], tokens: string[], rate: number): Promise<Figures>; close(): Promise<number> };
+
+function generator(): Generator {
   const worker = new Worker(GENERATOR, { eval: true });
   return {
     run: (port, requests, tokens, rate) =>
@@ -181,6 +189,23 @@ async function loopReport(service: Service): Promise<string> {
   return service.loop.at(-1) ?? 'no report';
 }
 
+/** Photo questions as the app sends them: a library picture shot again as a phone JPEG, and an unrelated one. */
+async function photoQuestions(): Promise<Request[]> {
+  const library = await sharp(join(root, 'server', 'knowledge', 'photos', 'eeprom-soic8-pinout.png')).resize({ width: 1600 }).flatten({ background: '#fff' }).jpeg({ quality: 85 }).toBuffer();
+  const noise = await sharp({ create: { width: 2000, height: 1500, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).jpeg({ quality: 85 }).toBuffer();
+  const boundary = 'bench-boundary';
+  return [library, noise].map((jpeg) => ({
+    method: 'POST',
+    path: '/api/photo',
+    type: `multipart/form-data; boundary=${boundary}`,
+    body: Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="photo.jpg"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+      jpeg,
+      Buffer.from(`\r\n--${boundary}\r\nContent-Disposition: form-data; name="history"\r\n\r\n[]\r\n--${boundary}--\r\n`),
+    ]),
+  }));
+}
+
 const questions: Request[] = [...HELD_OUT, ...TUNE].map((item) => ({ method: 'POST', path: '/api/ask', body: JSON.stringify(askOf(item)) }));
 const polls: Request[] = POLLS.map((path) => ({ method: 'GET', path }));
 const ms = (n: number) => n.toFixed(1).padStart(6);
@@ -189,13 +214,13 @@ const others = (f: Figures) => {
   return rest.length ? `  (${rest.map(([status, n]) => `${n}× ${status}`).join(', ')})` : '';
 };
 
-async function step(service: Service, asker: ReturnType<typeof generator>, poller: ReturnType<typeof generator>, rate: number) {
+async function step(service: Service, asker: Generator, poller: Generator, rate: number, requests = questions) {
   const pid = service.child.pid!;
   const askTokens = service.tokens.slice(POLL_DEVICES);
   await loopReport(service);
   const cpu = cpuUs(pid);
   const main = cpuUs(pid, pid);
-  const [asks, polled] = await Promise.all([asker.run(service.port, questions, askTokens, rate), poller.run(service.port, polls, service.tokens.slice(0, POLL_DEVICES), POLL_RATE)]);
+  const [asks, polled] = await Promise.all([asker.run(service.port, requests, askTokens, rate), poller.run(service.port, polls, service.tokens.slice(0, POLL_DEVICES), POLL_RATE)]);
   const spent = cpuUs(pid) - cpu;
   const spentMain = cpuUs(pid, pid) - main;
   return { asks, polled, spent, spentMain, loop: await loopReport(service), threads: threads(pid) };
@@ -234,6 +259,17 @@ async function main(): Promise<void> {
         // A service that fell far behind would only queue more: its later steps are skipped.
         if (rate > 0 && r.asks.perSecond < rate * 0.8) stopped.add(service);
       }
+    }
+    if (PHOTO_RATE > 0) console.log(`\nphoto questions at ${PHOTO_RATE}/s (a 1600-pixel JPEG of a library picture and a 3-megapixel one of nothing, in turn) — load average ${loadavg()[0]!.toFixed(2)}`);
+    const photos = await photoQuestions();
+    for (const service of PHOTO_RATE > 0 ? services : []) {
+      const r = await step(service, asker, poller, PHOTO_RATE, photos);
+      const answered = Math.max(1, r.asks.answered);
+      console.log(
+        `  ${service.label.padEnd(30)} ${r.asks.perSecond.toFixed(0).padStart(5)} answers/s  photo p50 ${ms(r.asks.p50)} p99 ${ms(r.asks.p99)} ms${others(r.asks)}` +
+          ` | polls p50 ${ms(r.polled.p50)} p99 ${ms(r.polled.p99)} ms | CPU ${(r.spent / answered / 1000).toFixed(2)} ms/photo (event loop ${(r.spentMain / answered / 1000).toFixed(2)})`,
+      );
+      console.log(`    event loop: ${r.loop}`);
     }
   } finally {
     await asker.close();
