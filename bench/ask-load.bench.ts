@@ -237,6 +237,8 @@ async function main(): Promise<void> {
     for (const service of services) {
       await asker.run(service.port, questions, service.tokens.slice(POLL_DEVICES), 300);
     }
+    // The compilers and collectors finish what the warm-up left them before the polls' CPU is taken as the baseline.
+    await new Promise((r) => setTimeout(r, 3000));
     const baseline = new Map<Service, number>();
     const stopped = new Set<Service>();
     for (const rate of [0, ...RATES]) {
