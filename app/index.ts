@@ -1,3 +1,4 @@
+import './src/shell/openEarly';
 import { main } from './src/shell/main';
 
 main();

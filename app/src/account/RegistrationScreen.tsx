@@ -16,7 +16,8 @@ import { afterNextFrame, useScreenState } from '../shell/screenState';
 import { usePalette } from '../shell/theme';
 import { RegistrationScreenState } from './RegistrationScreenState';
 
-const icon = require('../../assets/icon.png');
+// The app icon at the size shown, for each screen density.
+const icon = require('../../assets/icon-small.webp');
 
 export function RegistrationScreen({ onSignedIn }: { onSignedIn: () => void | Promise<void> }) {
   const api = useApi();

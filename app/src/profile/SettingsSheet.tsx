@@ -13,7 +13,8 @@ import {
   unreadPill,
 } from './SettingsSheetState';
 
-const icon = require('../../assets/icon.png');
+// The app icon at the size shown, for each screen density.
+const icon = require('../../assets/icon-small.webp');
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 

@@ -22,6 +22,7 @@ import { InfoScreen } from './InfoScreen';
 import { goHome, hasRoute, rootNavigator, type RootStackParamList } from './navigation';
 import { useObservable } from './observable';
 import { gateApi } from './session';
+import { ThemeFade } from './ThemeFade';
 import { takeCalculatorsAsked } from './stackPart';
 import { type Palette, usePalette } from './theme';
 
@@ -115,5 +116,6 @@ export const rootStack = {
   RootStack,
   goHome,
   openCalculators,
+  ThemeFade,
   isReady: () => rootNavigator.isReady(),
 };

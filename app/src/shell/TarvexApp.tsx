@@ -13,7 +13,6 @@ import { useObservable } from './observable';
 import { OfflineOverlay } from './OfflineOverlay';
 import { useScreenState } from './screenState';
 import { stackPart, stackWanted } from './stackPart';
-import { ThemeFade } from './ThemeFade';
 import { usePalette } from './theme';
 
 export function TarvexApp() {
@@ -38,7 +37,8 @@ export function TarvexApp() {
           <DialogHost />
           <PromptHost />
           <NoticeHost />
-          <ThemeFade />
+          {/* The theme is switched from the settings, behind the sign-in. */}
+          {stack ? <stack.ThemeFade /> : null}
           <StatusBar style={palette.mode === 'dark' ? 'light' : 'dark'} />
         </View>
       </ErrorBoundary>

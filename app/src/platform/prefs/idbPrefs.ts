@@ -17,6 +17,11 @@ export class IdbPrefs implements PrefsStore {
     return (this.db ??= createStore(this.dbName, this.storeName));
   }
 
+  /** Starts opening the database, so that the first read does not wait for it. */
+  open(): void {
+    void this.store;
+  }
+
   async getString(key: string): Promise<string | null> {
     return textOrNull(await get(key, this.store));
   }

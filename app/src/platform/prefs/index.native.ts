@@ -8,3 +8,6 @@ const slot = serviceSlot<PrefsStore>(() => new MmkvPrefs());
 
 export const getPrefs = slot.get;
 export const setPrefs = slot.set;
+
+/** The phone's store opens at once when first used. */
+export function openPrefsEarly(): void {}
