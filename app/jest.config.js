@@ -11,4 +11,8 @@ module.exports = {
   // Real I/O must keep running while a test drives the clock.
   fakeTimers: { doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] },
   maxWorkers: 4,
+  // The icon families cut to the glyphs the app names, as tsconfig.json's paths give them to the build.
+  moduleNameMapper: {
+    '^@expo/vector-icons/(MaterialIcons|MaterialCommunityIcons)$': '<rootDir>/src/shell/icons/$1.ts',
+  },
 };
