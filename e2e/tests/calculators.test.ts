@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Frame, Page } from 'playwright-core';
+import { newPhone } from '../harness/browser.js';
 import { Stack } from '../harness/stack.js';
 
 async function passSplash(page: Page): Promise<void> {
@@ -102,6 +103,18 @@ describe('calculators', () => {
     const frame = await calculatorsFrame(page);
     assert.equal(await pageBackground(frame), 'rgb(240, 245, 251)');
     assert.equal(await frame.evaluate(() => document.documentElement.style.getPropertyValue('--txt')), '#15202b');
+    await context.close();
+  });
+
+  test('the widget opens them above the sign-in screen, and Back returns to it', async () => {
+    const { context, page } = await newPhone(stack.browser);
+    await page.goto(stack.service.url);
+    await page.getByTestId('email-input').fill('calc-signed-out@example.ru');
+    await page.evaluate(() => (window as unknown as { tarvexWidget: { deliver(m: string): void } }).tarvexWidget.deliver('calc'));
+    await page.getByTestId('calculators-screen').waitFor();
+    await page.evaluate(() => history.back());
+    await page.getByTestId('calculators-screen').waitFor({ state: 'detached', timeout: 5000 });
+    assert.equal(await page.getByTestId('email-input').inputValue(), 'calc-signed-out@example.ru');
     await context.close();
   });
 

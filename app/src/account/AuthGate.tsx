@@ -36,7 +36,7 @@ export function AuthGate({ state }: { state: AuthGateState }) {
       {state.signedIn ? (
         <ChatScreen key="chat" />
       ) : (
-        <RegistrationScreen key="sign-in" onSignedIn={state.completeSignIn} />
+        <RegistrationScreen key="sign-in" state={state.signInScreen()} />
       )}
     </ApiContext.Provider>
   );

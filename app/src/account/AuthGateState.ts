@@ -1,6 +1,7 @@
 import { Api } from '../client/api';
 import { appConfig } from '../shell/config';
 import { ScreenState } from '../shell/screenState';
+import { RegistrationScreenState } from './RegistrationScreenState';
 import { settleStoredAccount } from './storedAccount';
 
 type TokenRead = { token: string } | { failed: true };
@@ -52,8 +53,24 @@ export class AuthGateState extends ScreenState {
     this.reading = taken ? (taken.result ? null : taken.reading) : readToken();
   }
 
+  private signIn: RegistrationScreenState | null = null;
+
+  /**
+   * The sign-in screen's state while signed out. Kept here, so that the screen drawn again (the
+   * navigator arriving in the browser) still holds the address and the code mode.
+   */
+  signInScreen(): RegistrationScreenState {
+    return (this.signIn ??= new RegistrationScreenState(this.api, this.completeSignIn));
+  }
+
+  private closeSignIn(): void {
+    this.signIn?.dispose();
+    this.signIn = null;
+  }
+
   start(): void {
     this.onDispose(Api.revoked.subscribe(() => this._onRevoked()));
+    this.onDispose(() => this.closeSignIn());
     void this.reading?.then((result) => {
       if (!this.mounted) return;
       this.apply(result);
@@ -75,6 +92,7 @@ export class AuthGateState extends ScreenState {
     await settleStoredAccount();
     if (!this.mounted) return;
     this.token = 'ok';
+    this.closeSignIn();
     this.changed();
   };
 

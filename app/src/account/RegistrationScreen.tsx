@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -11,17 +11,16 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { useApi } from '../client/ApiContext';
-import { afterNextFrame, useScreenState } from '../shell/screenState';
+import { afterNextFrame } from '../shell/screenState';
 import { usePalette } from '../shell/theme';
-import { RegistrationScreenState } from './RegistrationScreenState';
+import type { RegistrationScreenState } from './RegistrationScreenState';
 
 // The app icon at the size shown, for each screen density.
 const icon = require('../../assets/icon-small.webp');
 
-export function RegistrationScreen({ onSignedIn }: { onSignedIn: () => void | Promise<void> }) {
-  const api = useApi();
-  const state = useScreenState(() => new RegistrationScreenState(api, onSignedIn));
+/** The sign-in screen; its state is the gate's, so what was typed outlives the view being drawn anew. */
+export function RegistrationScreen({ state }: { state: RegistrationScreenState }) {
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   const palette = usePalette();
   const codeInput = useRef<TextInput>(null);
 

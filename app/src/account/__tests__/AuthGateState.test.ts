@@ -57,6 +57,24 @@ describe('session gate', () => {
     gate.dispose();
   });
 
+  it('keeps what the sign-in screen holds while signed out, and starts it afresh after a sign-out', async () => {
+    installMemoryPrefs();
+    const gate = await startedGate();
+    const screen = gate.signInScreen();
+    screen.setEmail('master@mail.ru');
+    // The view drawn again (the navigator arriving) finds the same state.
+    expect(gate.signInScreen()).toBe(screen);
+    expect(gate.signInScreen().email).toBe('master@mail.ru');
+    await gate.completeSignIn();
+    expect(screen.mounted).toBe(false);
+    Api.revoked.value = true;
+    expect(gate.signInScreen()).not.toBe(screen);
+    expect(gate.signInScreen().email).toBe('');
+    const last = gate.signInScreen();
+    gate.dispose();
+    expect(last.mounted).toBe(false);
+  });
+
   it('leaves a raised flag alone once the gate is gone', async () => {
     installMemoryPrefs({ device_token_v2: 'abc' });
     const gate = await startedGate();
