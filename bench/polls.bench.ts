@@ -1,35 +1,75 @@
 // The app's polls against a bare Fastify JSON route, side by side in one run:
-//   npx tsx bench/polls.bench.ts                 (BENCH_SECONDS=5 per measurement, BENCH_SEEDED=0 skips the seeded base,
-//                                                BENCH_CLUSTER=0 skips the node:cluster runs, BENCH_CPU_PROF=dir writes
-//                                                the service's CPU profile there)
-// For every polled endpoint: req/s, p50 and p99 at 100 connections, the ratio to the bare route,
-// and p99 at a fixed request rate; then how many users on the app's poll schedule one process
-// holds with p99 under 50 ms. The service and the bare route run as child processes; the load
-// comes from this process.
+//   npx tsx bench/polls.bench.ts   (BENCH_SECONDS=5 per measurement, BENCH_ROUNDS=2 pairs per endpoint,
+//                                  BENCH_SEEDED=0 skips the seeded base, BENCH_CLUSTER=0 skips the node:cluster
+//                                  runs, BENCH_CPU_PROF=dir writes the service's CPU profile there)
+// For every endpoint the app polls: req/s, p50 and p99 at 100 connections, the service's CPU time per
+// request and the ratio to the bare route measured just before it (alternating); then how many users
+// on the chat screen's poll schedule one process holds with p99 under 50 ms, and as many node:cluster
+// processes as the cores allow. The service and the bare route run as child processes; the load comes
+// from worker threads of this process (bench/load-worker.mjs): two against one process, one per service
+// process in the cluster runs (as many as the cores left over allow), so that the load generator is not
+// the limit; how busy its busiest thread was is printed ("generator").
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { Agent, request as httpRequest } from 'node:http';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
+import { Worker } from 'node:worker_threads';
+import SqliteDatabase from 'better-sqlite3';
 import { freePort, seedSignedIn } from './local.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
 const CONNECTIONS = 100;
+/** Load threads against one process: one alone comes near its limit against the bare route. */
+const THREADS = 2;
 const SEEDED = process.env.BENCH_SEEDED !== '0';
 const CLUSTER = process.env.BENCH_CLUSTER !== '0';
 const ACCOUNTS = 10_000;
 const TURNS = 1_000_000;
+/** Community messages and messages per operator order in every database. */
+const COMMUNITY_MESSAGES = 500;
+const ORDER_MESSAGES = 4;
 
-const POLLS = ['/api/history?after=1e12', '/api/inbox', '/api/chat/unread', '/api/consult/unread', '/api/pin/unread'];
-// The chat screen's schedule per signed-in user: three counters every 20 s, the inbox every 60 s.
-const USER_RATE = 3 / 20 + 1 / 60;
+/** What the app polls, with the screen that polls it. */
+const POLLS: [string, string][] = [
+  ['/api/chat/unread', 'chat screen, every 20 s'],
+  ['/api/consult/unread', 'chat screen, every 20 s'],
+  ['/api/pin/unread', 'chat screen, every 20 s'],
+  ['/api/inbox', 'chat screen, every 20 s and 60 s'],
+  ['/api/history?after=1e12', 'chat screen, when opened'],
+  ['/api/chat/messages?after={newest}', 'community screen, every 3 s'],
+  ['/api/chat/stats', 'community screen, every 30 s'],
+  ['/api/consult/messages?order={order}', 'operator screen, every 3 s'],
+];
+// The chat screen per signed-in user a minute: the three counters and the inbox every 20 s, the inbox
+// again every 60 s: 13 requests, in this order.
+const SCHEDULE = [
+  ...Array.from({ length: 3 }, () => ['/api/chat/unread', '/api/consult/unread', '/api/pin/unread', '/api/inbox']).flat(),
+  '/api/inbox',
+];
+const USER_RATE = SCHEDULE.length / 60;
 
+interface Client {
+  token: string;
+  order: string;
+}
+
+interface Figures {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  /** The service's CPU time per answered request, which a busy machine changes least. */
+  cpuUs?: number;
+  /** The busiest load thread's event-loop utilisation: near 1, the load generator was the limit. */
+  loadShare: number;
+}
 
 async function waitFor(url: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
+  for (let i = 0; i < 600; i++) {
     try {
       if ((await fetch(url)).ok) return;
     } catch {
@@ -39,6 +79,9 @@ async function waitFor(url: string): Promise<void> {
   }
   throw new Error(`${url} did not come up`);
 }
+
+const loopLines: string[] = [];
+const workerPids: number[] = [];
 
 function child(args: string[], env: Record<string, string>): ChildProcess {
   const started = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'pipe'] });
@@ -55,9 +98,6 @@ function child(args: string[], env: Record<string, string>): ChildProcess {
   return started;
 }
 
-const loopLines: string[] = [];
-const workerPids: number[] = [];
-
 /** The service's event-loop report since the previous one (see bench/loop-delay.mjs). */
 async function loopReport(service: ChildProcess): Promise<string> {
   const before = loopLines.length;
@@ -66,145 +106,139 @@ async function loopReport(service: ChildProcess): Promise<string> {
   return loopLines.at(-1)?.replace('[loop] ', 'event loop: ') ?? 'event loop: no report';
 }
 
-
-interface Figures {
-  rps: number;
-  p50: number;
-  p99: number;
-  errors: number;
-  /** The service's CPU time per answered request, which a busy machine changes least. */
-  cpuUs?: number;
-}
-
-/** User and system CPU time of a process in microseconds, from /proc (Linux). */
-function cpuTimeUs(pid: number | undefined): number | null {
-  if (pid === undefined) return null;
-  try {
+/** User and system CPU time of processes in microseconds, from /proc (Linux). */
+function cpuTimeUs(pids: number[]): number {
+  let sum = 0;
+  for (const pid of pids) {
     const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
-    return ((Number(fields[11]) + Number(fields[12])) * 1e6) / 100;
-  } catch {
-    return null;
+    sum += ((Number(fields[11]) + Number(fields[12])) * 1e6) / 100;
   }
+  return sum;
 }
 
-async function loadMeasured(pid: number | undefined, url: string, tokens: string[], options: { rate?: number } = {}): Promise<Figures> {
-  const before = cpuTimeUs(pid);
-  const figures = await load(url, tokens, options);
-  const after = cpuTimeUs(pid);
-  const answered = figures.rps * SECONDS;
-  if (before !== null && after !== null && answered > 0) figures.cpuUs = (after - before) / answered;
-  return figures;
+const aggregateResult = createRequire(import.meta.url)('autocannon/lib/aggregateResult.js') as (
+  results: unknown[],
+  opts: object,
+) => { latency: { p50: number; p99: number }; requests: { total: number } };
+
+interface WorkerAnswer {
+  raw?: { totalCompletedRequests: number };
+  latencies?: number[];
+  errors: number;
+  ms?: number;
+  busy: number;
 }
 
-function load(url: string, tokens: string[], options: { rate?: number; seconds?: number } = {}): Promise<Figures> {
-  let next = 0;
+function loadThread(data: Record<string, unknown>): Promise<WorkerAnswer> {
   return new Promise((resolve, reject) => {
-    autocannon(
-      {
-        url,
-        connections: CONNECTIONS,
-        duration: options.seconds ?? SECONDS,
-        overallRate: options.rate,
-        requests: [
-          {
-            setupRequest: (request) => {
-              const token = tokens[next++ % tokens.length]!;
-              return { ...request, headers: { ...request.headers, 'x-device-token': token } };
-            },
-          },
-        ],
-      },
-      (error, result) => {
-        if (error) return reject(error);
-        resolve({
-          rps: result.requests.average,
-          p50: result.latency.p50,
-          p99: result.latency.p99,
-          errors: result.errors + result.timeouts + result.non2xx,
-        });
-      },
-    );
+    const worker = new Worker(join(root, 'bench', 'load-worker.mjs'), { workerData: data });
+    worker.once('message', resolve);
+    worker.once('error', reject);
   });
 }
 
-/**
- * Requests sent evenly spaced at `rate` a second (autocannon's fixed rate sends each second's
- * share at once at the start of the second, a burst that queues behind itself). Latency counts
- * from when a request was due, so a stalled service is not excused by the requests it delayed.
- */
-function paced(url: string, tokens: string[], rate: number, seconds = SECONDS): Promise<Figures> {
-  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-  const target = new URL(url);
-  const total = Math.round(rate * seconds);
-  const latencies: number[] = [];
-  let errors = 0;
-  let sent = 0;
-  const start = performance.now();
-  return new Promise((resolve) => {
-    const finish = () => {
-      agent.destroy();
-      latencies.sort((a, b) => a - b);
-      const at = (q: number) => Math.round(latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0);
-      resolve({ rps: latencies.length / ((performance.now() - start) / 1000), p50: at(0.5), p99: at(0.99), errors });
-    };
-    const send = (dueAt: number) => {
-      const token = tokens[sent % tokens.length]!;
-      const req = httpRequest(
-        { agent, host: target.hostname, port: target.port, path: target.pathname + target.search, headers: { 'x-device-token': token } },
-        (res) => {
-          res.resume();
-          res.on('end', () => {
-            if (res.statusCode !== 200) errors++;
-            latencies.push(performance.now() - dueAt);
-            if (latencies.length >= total) finish();
-          });
-        },
-      );
-      req.on('error', () => {
-        errors++;
-        latencies.push(performance.now() - dueAt);
-        if (latencies.length >= total) finish();
-      });
-      req.end();
-    };
-    const timer = setInterval(() => {
-      const due = Math.min(total, Math.floor(((performance.now() - start) / 1000) * rate));
-      for (; sent < due; sent++) send(start + (sent * 1000) / rate);
-      if (sent >= total) clearInterval(timer);
-    }, 1);
-  });
+/** `threads` slices of the clients, each on a thread of its own, with its share of connections or rate. */
+function split(clients: Client[], threads: number): Client[][] {
+  return Array.from({ length: threads }, (_, i) => clients.filter((_, n) => n % threads === i));
 }
 
-async function pacedMeasured(pid: number | undefined, url: string, tokens: string[], rate: number): Promise<Figures> {
-  const before = cpuTimeUs(pid);
-  const figures = await paced(url, tokens, rate);
-  const after = cpuTimeUs(pid);
-  if (before !== null && after !== null && figures.rps > 0) figures.cpuUs = (after - before) / (rate * SECONDS);
-  return figures;
+/** Closed loop at 100 connections, split over `threads` threads. */
+async function closedLoop(base: string, paths: string[], clients: Client[], pids: number[], threads = THREADS, seconds = SECONDS): Promise<Figures> {
+  const before = cpuTimeUs(pids);
+  const parts = await Promise.all(
+    split(clients, threads).map((slice) =>
+      loadThread({ mode: 'closed', base, clients: slice, paths, connections: Math.floor(CONNECTIONS / threads), seconds }),
+    ),
+  );
+  const answered = parts.reduce((sum, p) => sum + p.raw!.totalCompletedRequests, 0);
+  const { latency } = aggregateResult(parts.map((p) => p.raw), {});
+  return {
+    rps: answered / seconds,
+    p50: latency.p50,
+    p99: latency.p99,
+    errors: parts.reduce((sum, p) => sum + p.errors, 0),
+    cpuUs: answered > 0 ? (cpuTimeUs(pids) - before) / answered : undefined,
+    loadShare: Math.max(...parts.map((p) => p.busy)),
+  };
+}
+
+/** Requests evenly paced at `rate` a second over `threads` threads, latencies merged. */
+async function pacedLoad(base: string, paths: string[], clients: Client[], rate: number, pids: number[], threads = THREADS): Promise<Figures> {
+  const before = cpuTimeUs(pids);
+  const parts = await Promise.all(
+    split(clients, threads).map((slice) =>
+      loadThread({ mode: 'paced', base, clients: slice, paths, connections: CONNECTIONS, seconds: SECONDS, rate: rate / threads }),
+    ),
+  );
+  const latencies = parts.flatMap((p) => p.latencies!).sort((a, b) => a - b);
+  const at = (q: number) => Math.round(latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0);
+  return {
+    rps: latencies.length / (Math.max(...parts.map((p) => p.ms!)) / 1000),
+    p50: at(0.5),
+    p99: at(0.99),
+    errors: parts.reduce((sum, p) => sum + p.errors, 0),
+    cpuUs: latencies.length > 0 ? (cpuTimeUs(pids) - before) / latencies.length : undefined,
+    loadShare: Math.max(...parts.map((p) => p.busy)),
+  };
 }
 
 const line = (label: string, f: Figures, bare?: Figures) =>
-  `${label.padEnd(28)} ${f.rps.toFixed(0).padStart(7)} req/s  p50 ${String(f.p50).padStart(4)} ms  p99 ${String(f.p99).padStart(5)} ms` +
-  (bare ? `  ratio ${(f.rps / bare.rps).toFixed(2)}` : '') +
-  (f.cpuUs !== undefined ? `  ${f.cpuUs.toFixed(0)} µs CPU/req` : '') +
+  `${label.padEnd(38)} ${f.rps.toFixed(0).padStart(7)} req/s  p50 ${String(f.p50).padStart(4)} ms  p99 ${String(f.p99).padStart(5)} ms` +
+  (f.cpuUs !== undefined ? `  ${f.cpuUs.toFixed(0).padStart(4)} µs CPU/req` : '') +
+  (bare ? `  ratio ${(f.rps / bare.rps).toFixed(2)} (bare ${bare.rps.toFixed(0)} req/s, ${bare.cpuUs?.toFixed(0)} µs, generator ${bare.loadShare.toFixed(2)})` : '') +
+  `  generator ${f.loadShare.toFixed(2)} busy` +
   (f.errors ? `  (${f.errors} errors)` : '');
 
-async function measure(label: string, tokens: string[], servicePort: number, bare: Figures, service: ChildProcess): Promise<number> {
-  const pid = service.pid;
-  console.log(`\n${label}`);
-  for (const path of POLLS) {
-    const closed = await loadMeasured(pid, `http://127.0.0.1:${servicePort}${path}`, tokens);
-    console.log(line(path, closed, bare));
+const load = () => `load average ${loadavg().map((n) => n.toFixed(1)).join(' ')}`;
+
+/** Orders with a few messages for every account, and a community feed; answers each client's order and the newest message time. */
+function seedPolled(dataDir: string, tokens: string[]): { clients: Client[]; newest: number } {
+  const sqlite = new SqliteDatabase(join(dataDir, 'tarvex.sqlite'));
+  const now = Date.now();
+  const order = sqlite.prepare(
+    "INSERT INTO operator_orders (id, service, account_id, status, created_at, updated_at) VALUES (?, 'consult', ?, 'open', ?, ?)",
+  );
+  const message = sqlite.prepare('INSERT INTO operator_messages (order_id, sender, text, created_at) VALUES (?, ?, ?, ?)');
+  const feed = sqlite.prepare('INSERT INTO community_messages (account_id, text, created_at) VALUES (?, ?, ?)');
+  const clients: Client[] = [];
+  sqlite.transaction(() => {
+    tokens.forEach((token, i) => {
+      const id = (i + 1).toString(16).padStart(24, '0');
+      order.run(id, i + 1, now, now);
+      for (let m = 0; m < ORDER_MESSAGES; m++) message.run(id, m % 2 === 0 ? 'client' : 'operator', `Сообщение ${m} по ключу`, now - (ORDER_MESSAGES - m) * 1000);
+      clients.push({ token, order: id });
+    });
+    for (let m = 0; m < COMMUNITY_MESSAGES; m++) feed.run(1 + (m % tokens.length), `Кто делал ключ на Camry 2012? (${m})`, now - (COMMUNITY_MESSAGES - m) * 1000);
+  })();
+  sqlite.close();
+  return { clients, newest: (now - 1000) / 1000 };
+}
+
+async function measure(label: string, clients: Client[], newest: number, port: number, bare: { port: number; pid: number }, service: ChildProcess): Promise<number> {
+  const pid = [service.pid!];
+  const base = `http://127.0.0.1:${port}`;
+  console.log(`\n${label} (${load()})`);
+  for (const [template, polledBy] of POLLS) {
+    const path = template.replace('{newest}', String(newest));
+    // Every account polls once first, as it has after its first minute: member rows made, sessions known.
+    await closedLoop(base, [path], clients, pid, THREADS, 2);
+    for (let round = 0; round < ROUNDS; round++) {
+      const bareRun = await closedLoop(`http://127.0.0.1:${bare.port}`, ['/api/bare'], clients, [bare.pid]);
+      const polled = await closedLoop(base, [path], clients, pid);
+      console.log(line(`${template.replace(/=\{\w+\}/, '=…')}${round === 0 ? '' : ' (again)'}`, polled, bareRun) + (round === 0 ? `  [${polledBy}]` : ''));
+    }
   }
-  // Fixed rates, as real phones send, show the tail that a closed loop hides; the event loop's
-  // own delay and the collector's pauses over the same seconds tell what held the answers up.
+  // Fixed rates, as real phones send, show the tail that a closed loop hides; the event loop's own
+  // delay and the collector's pauses over the same seconds tell what held the answers up.
+  const closed = await closedLoop(base, SCHEDULE, clients, pid);
+  console.log(line("chat screen's mix, closed loop", closed));
   let held = 0;
   await loopReport(service);
-  for (const fraction of [0.05, 0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7]) {
-    const target = Math.round(bare.rps * fraction);
-    const figures = await pacedMeasured(pid, `http://127.0.0.1:${servicePort}/api/consult/unread`, tokens, target);
-    console.log(line(`/api/consult/unread @ ${target}/s`, figures));
-    console.log(`  ${await loopReport(service)}`);
+  for (const fraction of [0.3, 0.5, 0.6, 0.7, 0.8, 0.9, 1]) {
+    const target = Math.round(closed.rps * fraction);
+    const figures = await pacedLoad(base, SCHEDULE, clients, target, pid);
+    console.log(line(`  paced @ ${target}/s`, figures));
+    console.log(`    ${await loopReport(service)}`);
     if (figures.p99 >= 50 || figures.errors > 0 || figures.rps < target * 0.95) break;
     held = target;
   }
@@ -213,13 +247,14 @@ async function measure(label: string, tokens: string[], servicePort: number, bar
 }
 
 /**
- * The same poll against N cluster processes on one data folder: closed-loop throughput, and the
- * users held at p99 < 50 ms on the paced schedule. The load comes from this one process, which
- * becomes the limit once the service outruns it (compare with the bare route's figure).
+ * The chat screen's mix against N cluster processes on one data folder: closed-loop throughput and
+ * the users held at p99 < 50 ms, with one load thread per service process. On SQLite each process
+ * counts request limits in memory, so limits are N times looser there (DATABASE_URL shares them).
  */
-async function clustered(dataDir: string, bareDir: string, tokens: string[], heldByOne: number, children: ChildProcess[]): Promise<void> {
-  const counts = [1, 2, 4, 8, 16].filter((n) => n <= availableParallelism());
-  console.log(`\nnode:cluster on one SQLite file (${availableParallelism()} cores), /api/consult/unread`);
+async function clustered(dataDir: string, webDir: string, clients: Client[], heldByOne: number, children: ChildProcess[]): Promise<void> {
+  const cores = availableParallelism();
+  const counts = [1, 2, 4, 8, 16].filter((n) => n === 1 || n < cores);
+  console.log(`\nnode:cluster on one SQLite file, the chat screen's mix (${cores} cores, ${load()})`);
   for (const count of counts) {
     const port = await freePort();
     workerPids.length = 0;
@@ -227,7 +262,7 @@ async function clustered(dataDir: string, bareDir: string, tokens: string[], hel
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      WEB_DIR: join(bareDir, 'none'),
+      WEB_DIR: webDir,
       NODE_ENV: 'production',
       // The load comes from one address; the cap per address would refuse it.
       MAX_CONNECTIONS_PER_ADDRESS: '10000',
@@ -236,65 +271,65 @@ async function clustered(dataDir: string, bareDir: string, tokens: string[], hel
     children.push(service);
     await waitFor(`http://127.0.0.1:${port}/api/health`);
     for (let i = 0; i < 600 && workerPids.length < count; i++) await new Promise((r) => setTimeout(r, 50));
-    const cpu = () => workerPids.reduce((sum, pid) => sum + (cpuTimeUs(pid) ?? 0), 0);
-    const url = `http://127.0.0.1:${port}/api/consult/unread`;
-    let before = cpu();
-    const closed = await load(url, tokens);
-    closed.cpuUs = (cpu() - before) / (closed.rps * SECONDS);
+    const base = `http://127.0.0.1:${port}`;
+    const pids = [...workerPids];
+    const threads = Math.min(Math.max(THREADS, count), Math.max(1, cores - count));
+    await closedLoop(base, SCHEDULE, clients, pids, threads);
+    const closed = await closedLoop(base, SCHEDULE, clients, pids, threads);
     let held = 0;
     for (const factor of [0.5, 0.75, 1, 1.25, 1.5, 2]) {
       const target = Math.round(heldByOne * count * factor);
-      before = cpu();
-      const figures = await paced(url, tokens, target);
+      const figures = await pacedLoad(base, SCHEDULE, clients, target, pids, threads);
+      console.log(line(`  paced @ ${target}/s`, figures));
       if (figures.p99 >= 50 || figures.errors > 0 || figures.rps < target * 0.95) break;
       held = target;
     }
-    console.log(`${line(`${count} process${count > 1 ? 'es' : ''}`, closed)}  users held ${Math.floor(held / USER_RATE)} (${held} req/s)`);
+    console.log(`${line(`${count} process${count > 1 ? 'es' : ''}, ${threads} load thread${threads > 1 ? 's' : ''}`, closed)}  users held ${Math.floor(held / USER_RATE)} (${held} req/s)`);
     service.kill('SIGTERM');
     await new Promise((r) => service.once('exit', r));
   }
 }
 
 async function main(): Promise<void> {
-const bareDir = mkdtempSync(join(tmpdir(), 'tarvex-bench-bare-'));
-const children: ChildProcess[] = [];
-try {
-  const barePort = await freePort();
-  const bareChild = child([join(root, 'bench', 'bare-route.mjs')], { PORT: String(barePort) });
-  children.push(bareChild);
-  await waitFor(`http://127.0.0.1:${barePort}/api/bare`);
-  const bare = await loadMeasured(bareChild.pid, `http://127.0.0.1:${barePort}/api/bare`, ['-']);
-  console.log(`${CONNECTIONS} connections, ${SECONDS} s per measurement`);
-  console.log(line('bare Fastify route', bare));
+  const scratch = mkdtempSync(join(tmpdir(), 'tarvex-bench-polls-'));
+  const webDir = join(scratch, 'no-web-build');
+  const children: ChildProcess[] = [];
+  try {
+    const barePort = await freePort();
+    const bareChild = child([join(root, 'bench', 'bare-route.mjs')], { PORT: String(barePort) });
+    children.push(bareChild);
+    await waitFor(`http://127.0.0.1:${barePort}/api/bare`);
+    const bare = { port: barePort, pid: bareChild.pid! };
+    console.log(`${CONNECTIONS} connections, ${SECONDS} s per measurement, ${ROUNDS} pairs per endpoint; ratio = polls' req/s over the bare route's just before`);
 
-  const runs: [string, number, number][] = [['no turns (100 accounts)', 100, 0]];
-  if (SEEDED) runs.push([`seeded: ${ACCOUNTS} accounts, ${TURNS} turns`, ACCOUNTS, TURNS]);
-  for (const [label, accounts, turns] of runs) {
-    const dataDir = mkdtempSync(join(tmpdir(), 'tarvex-bench-polls-'));
-    const tokens = await seedSignedIn(dataDir, accounts, turns);
-    const port = await freePort();
-    const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_CPU_PROF] : [];
-    const service = child([...profile, '--import', 'tsx', '--import', join(root, 'bench', 'loop-delay.mjs'), join(root, 'server', 'src', 'main.ts')], {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      WEB_DIR: join(bareDir, 'none'),
-      NODE_ENV: 'production',
-      // The load comes from one address; the cap per address would refuse it.
-      MAX_CONNECTIONS_PER_ADDRESS: '10000',
-    });
-    children.push(service);
-    await waitFor(`http://127.0.0.1:${port}/api/health`);
-    const held = await measure(label, tokens, port, bare, service);
-    service.kill('SIGTERM');
-    await new Promise((r) => service.once('exit', r));
-    if (CLUSTER && turns === 0) await clustered(dataDir, bareDir, tokens, held, children);
-    rmSync(dataDir, { recursive: true, force: true });
+    const runs: [string, number, number][] = [['no turns (100 accounts)', 100, 0]];
+    if (SEEDED) runs.push([`seeded: ${ACCOUNTS} accounts, ${TURNS} turns`, ACCOUNTS, TURNS]);
+    for (const [label, accounts, turns] of runs) {
+      const dataDir = join(scratch, `data-${accounts}`);
+      const tokens = await seedSignedIn(dataDir, accounts, turns);
+      const { clients, newest } = seedPolled(dataDir, tokens);
+      const port = await freePort();
+      const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_CPU_PROF] : [];
+      const service = child([...profile, '--import', 'tsx', '--import', join(root, 'bench', 'loop-delay.mjs'), join(root, 'server', 'src', 'main.ts')], {
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        WEB_DIR: webDir,
+        NODE_ENV: 'production',
+        // The load comes from one address; the cap per address would refuse it.
+        MAX_CONNECTIONS_PER_ADDRESS: '10000',
+      });
+      children.push(service);
+      await waitFor(`http://127.0.0.1:${port}/api/health`);
+      const held = await measure(`${label}, ${COMMUNITY_MESSAGES} community messages, an order of ${ORDER_MESSAGES} messages each`, clients, newest, port, bare, service);
+      service.kill('SIGTERM');
+      await new Promise((r) => service.once('exit', r));
+      if (CLUSTER && turns === 0) await clustered(dataDir, webDir, clients, held, children);
+    }
+  } finally {
+    for (const c of children) c.kill('SIGKILL');
+    rmSync(scratch, { recursive: true, force: true });
   }
-} finally {
-  for (const c of children) c.kill('SIGKILL');
-  rmSync(bareDir, { recursive: true, force: true });
-}
 }
 
 void main();

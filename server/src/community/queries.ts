@@ -63,11 +63,14 @@ function feedQuery(db: Db) {
     ]);
 }
 
+// The feed screen's poll.
+const feedAfter = compiledQuery((db: Db, afterMs: number) =>
+  feedQuery(db).where('m.created_at', '>', afterMs).orderBy('m.created_at').limit(sql.lit(AFTER_LIMIT)),
+);
+
 /** Newest FEED_LIMIT messages, or the first AFTER_LIMIT newer than afterMs; ascending either way. */
 export async function feed(db: Db, afterMs: number | undefined): Promise<FeedRow[]> {
-  if (afterMs !== undefined) {
-    return feedQuery(db).where('m.created_at', '>', afterMs).orderBy('m.created_at').limit(sql.lit(AFTER_LIMIT)).execute();
-  }
+  if (afterMs !== undefined) return feedAfter(db, afterMs);
   const rows = await feedQuery(db).orderBy('m.created_at', 'desc').limit(FEED_LIMIT).execute();
   return rows.reverse();
 }
@@ -198,14 +201,18 @@ export async function unreadCount(db: Db, member: Member): Promise<number> {
   return Number(row?.count ?? 0);
 }
 
+const statsRow = compiledQuery((db: Db, since: number) =>
+  db
+    .selectFrom('accounts')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('total'),
+      eb.selectFrom('community_members').select(eb.fn.countAll<number>().as('n')).where('seen_at', '>=', since).as('online'),
+    ]),
+);
+
 export async function stats(db: Db, now: number): Promise<{ total: number; online: number }> {
-  const total = await db.selectFrom('accounts').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const online = await db
-    .selectFrom('community_members')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('seen_at', '>=', now - ONLINE_MS)
-    .executeTakeFirstOrThrow();
-  return { total: Number(total.n), online: Number(online.n) };
+  const [row] = await statsRow(db, now - ONLINE_MS);
+  return { total: Number(row?.total ?? 0), online: Number(row?.online ?? 0) };
 }
 
 export interface NewMessage {

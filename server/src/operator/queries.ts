@@ -58,14 +58,13 @@ export function currentOrder(db: Db, accountId: number, service: ServiceName): P
 }
 
 /** The order if it is the account's, in this service. */
-export function ownOrder(db: Db, accountId: number, service: ServiceName, orderId: string): Promise<OperatorOrder | undefined> {
-  return db
-    .selectFrom('operator_orders')
-    .selectAll()
-    .where('id', '=', orderId)
-    .where('account_id', '=', accountId)
-    .where('service', '=', service)
-    .executeTakeFirst();
+const ownOrderRow = compiledQuery((db: Db, accountId: number, service: ServiceName, orderId: string) =>
+  db.selectFrom('operator_orders').selectAll().where('id', '=', orderId).where('account_id', '=', accountId).where('service', '=', service),
+);
+
+export async function ownOrder(db: Db, accountId: number, service: ServiceName, orderId: string): Promise<OperatorOrder | undefined> {
+  const [row] = await ownOrderRow(db, accountId, service, orderId);
+  return row;
 }
 
 export function findOrder(db: Db, orderId: string): Promise<OperatorOrder | undefined> {
@@ -127,9 +126,10 @@ export async function addMessage(db: Db, order: OperatorOrder, message: NewMessa
   });
 }
 
-export function messagesOf(db: Db, orderId: string): Promise<OperatorMessage[]> {
-  return db.selectFrom('operator_messages').selectAll().where('order_id', '=', orderId).orderBy('id').execute();
-}
+// The operator screen's poll.
+export const messagesOf = compiledQuery((db: Db, orderId: string) =>
+  db.selectFrom('operator_messages').selectAll().where('order_id', '=', orderId).orderBy('id'),
+);
 
 /** Marks what was just fetched as seen by the client (or by the operators). */
 export async function markSeen(db: Db, orderId: string, who: 'client' | 'operator', upToId: number): Promise<void> {

@@ -51,7 +51,7 @@ export const operatorServiceRoutes: RoutePlugin = async (app) => {
         if (order === undefined) return reply.code(404).send({ error: 'no_such_order' });
         const messages = await messagesOf(app.db, order.id);
         const newest = messages.at(-1);
-        if (newest) await markSeen(app.db, order.id, 'client', newest.id);
+        if (newest && newest.id > order.client_seen_id) await markSeen(app.db, order.id, 'client', newest.id);
         return { order: order.id, status: order.status === 'open' ? ('open' as const) : ('closed' as const), messages: messages.map(wireMessage) };
       },
     });
