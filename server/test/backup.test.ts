@@ -91,4 +91,19 @@ test('the backup command writes a backup of DATA_DIR and says where', { skip: SQ
     encoding: 'utf8',
   });
   assert.equal(refused.status, 2, 'a restore asks for --yes');
+
+  // With a bucket, the files there are named as not backed up, and no backup claims them.
+  const bucketTarget = scratch(t, 'tarvex-backups-');
+  const withBucket = spawnSync(process.execPath, ['--import', 'tsx', 'src/backup/cli.ts', 'backup', bucketTarget], {
+    cwd: join(import.meta.dirname, '..'),
+    env: { ...process.env, DATA_DIR: app.config.dataDir, INIT_CWD: '', S3_BUCKET: 'tarvex-files', S3_PREFIX: 'prod/' },
+    encoding: 'utf8',
+  });
+  assert.equal(withBucket.status, 0, withBucket.stderr);
+  assert.match(withBucket.stdout, /stored files are in s3:\/\/tarvex-files\/prod\/ and not in this backup/);
+  const [second] = readdirSync(bucketTarget);
+  const manifest = JSON.parse(readFileSync(join(bucketTarget, second!, MANIFEST_FILE), 'utf8')) as { bucket?: unknown };
+  assert.deepEqual(manifest.bucket, { address: 's3://tarvex-files/prod/', included: false });
+  const restored = await restoreDataDir(join(bucketTarget, second!), join(scratch(t, 'tarvex-restore-'), 'data'));
+  assert.equal(restored.bucket, 's3://tarvex-files/prod/');
 });

@@ -1,4 +1,4 @@
-import { chmod, copyFile, mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, copyFile, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { basename, dirname, join, relative } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
@@ -11,6 +11,8 @@ export interface BackupManifest {
   createdAt: number;
   database: { file: string; bytes: number };
   files: { path: string; bytes: number }[];
+  /** Set when the service keeps its files in a bucket: they are not in this backup. */
+  bucket?: { address: string; included: false };
 }
 
 export class BackupError extends Error {
@@ -50,8 +52,10 @@ function integrity(file: string): string {
  * may be serving: the database through SQLite's online backup (a consistent snapshot), then
  * every other file. The folder gets its final name only when it is complete. A file deleted
  * while the copy runs is left out; one added after the snapshot may be in it without its row.
+ * `bucket`: the address of the bucket that holds the service's files, named in the manifest as
+ * not included.
  */
-export async function backupDataDir(dataDir: string, targetDir: string, now = new Date()): Promise<string> {
+export async function backupDataDir(dataDir: string, targetDir: string, now = new Date(), bucket: string | null = null): Promise<string> {
   const database = join(dataDir, DATABASE_FILE);
   if (!existsSync(database)) throw new BackupError(`no database in ${dataDir}`);
   const stamp = now.toISOString().replace(/[-:]/g, '').replace(/\..*$/, '').replace('T', '-');
@@ -86,6 +90,7 @@ export async function backupDataDir(dataDir: string, targetDir: string, now = ne
       createdAt: now.getTime() / 1000,
       database: { file: DATABASE_FILE, bytes: (await stat(join(partial, DATABASE_FILE))).size },
       files,
+      ...(bucket === null ? {} : { bucket: { address: bucket, included: false as const } }),
     };
     await writeFile(join(partial, MANIFEST_FILE), `${JSON.stringify(manifest, null, 2)}\n`, { mode: 0o600 });
     await rename(partial, finalDir);
@@ -101,9 +106,10 @@ export async function backupDataDir(dataDir: string, targetDir: string, now = ne
  * folder is kept beside it as `<name>.before-restore-<time>`; the restored one is assembled
  * next to it and takes the name last, so a failed restore leaves the old folder in place.
  */
-export async function restoreDataDir(backupDir: string, dataDir: string, now = new Date()): Promise<{ keptAs: string | null }> {
+export async function restoreDataDir(backupDir: string, dataDir: string, now = new Date()): Promise<{ keptAs: string | null; bucket: string | null }> {
   const manifestPath = join(backupDir, MANIFEST_FILE);
   if (!existsSync(manifestPath)) throw new BackupError(`${backupDir} is not a complete backup (no ${MANIFEST_FILE})`);
+  const manifest = JSON.parse(await readFile(manifestPath, 'utf8')) as BackupManifest;
   const checked = integrity(join(backupDir, DATABASE_FILE));
   if (checked !== 'ok') throw new BackupError(`the backed-up database fails its integrity check: ${checked}`);
 
@@ -127,5 +133,5 @@ export async function restoreDataDir(backupDir: string, dataDir: string, now = n
     await rename(dataDir, keptAs);
   }
   await rename(staging, dataDir);
-  return { keptAs };
+  return { keptAs, bucket: manifest.bucket?.address ?? null };
 }

@@ -18,9 +18,13 @@ async function run(args: string[]): Promise<number> {
   }
   const cwd = process.env.INIT_CWD || process.cwd();
   const config = loadConfig();
+  const bucket = config.s3 === null ? null : `s3://${config.s3.bucket}/${config.s3.prefix}`;
   if (command === 'backup') {
-    const made = await backupDataDir(config.dataDir, resolve(cwd, folder));
+    const made = await backupDataDir(config.dataDir, resolve(cwd, folder), new Date(), bucket);
     console.log(`Backed up ${config.dataDir} to ${made}`);
+    if (bucket !== null) {
+      console.log(`The stored files are in ${bucket} and not in this backup: keep them with the bucket's versioning and replication.`);
+    }
     return 0;
   }
   if (!rest.includes('--yes')) {
@@ -32,8 +36,9 @@ async function run(args: string[]): Promise<number> {
     console.error(`no such folder: ${from}`);
     return 1;
   }
-  const { keptAs } = await restoreDataDir(from, config.dataDir);
-  console.log(`Restored ${from} into ${config.dataDir}${keptAs ? `; the previous data is kept in ${keptAs}` : ''}`);
+  const restored = await restoreDataDir(from, config.dataDir);
+  console.log(`Restored ${from} into ${config.dataDir}${restored.keptAs ? `; the previous data is kept in ${restored.keptAs}` : ''}`);
+  if (restored.bucket !== null) console.log(`The stored files were in ${restored.bucket} and are not in the backup: the bucket is left as it is.`);
   return 0;
 }
 
