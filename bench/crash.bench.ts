@@ -1,7 +1,10 @@
 // kill -9 of the service under a write load, then a restart, several times:
-//   npx tsx bench/crash.bench.ts            (CRASH_ROUNDS=6; CRASH_DATABASE=postgres: on a throwaway PostgreSQL)
+//   npx tsx bench/crash.bench.ts            (CRASH_ROUNDS=6; CRASH_DATABASE=postgres: on a throwaway PostgreSQL;
+//                                            CRASH_STORE=s3: files in a bucket of an S3-protocol server run here;
+//                                            CRASH_UPLOAD_BYTES: size of each uploaded file, 256 KiB)
 // Writers ask questions, create notes, upload note files, post community messages and files; every
-// write answered 2xx must be there after the restart, no stored file may be short, and the
+// write answered 2xx must be there after the restart, every acknowledged note file must download
+// whole and unchanged, no stored file (or object) may be short under its final name, and the
 // database must pass its integrity check.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
@@ -10,6 +13,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
+import S3rver from '@20minutes/s3rver';
+import { BucketStore, type S3Settings } from '../server/src/storage/files.js';
 // @ts-expect-error a plain script of the repository, without types
 import { findPostgres, startCluster } from '../scripts/pg-cluster.mjs';
 import { freePort } from './local.js';
@@ -17,10 +22,13 @@ import { freePort } from './local.js';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const ROUNDS = Number(process.env.CRASH_ROUNDS ?? 6);
 const ACCOUNTS = 4;
-const UPLOAD_BYTES = 256 * 1024;
+// CRASH_UPLOAD_BYTES above 8 MiB makes every upload to a bucket a multipart one.
+const UPLOAD_BYTES = Number(process.env.CRASH_UPLOAD_BYTES ?? 256 * 1024);
 const APP = { 'x-token': 'tarvex-dev-app-token' };
 const POSTGRES = process.env.CRASH_DATABASE === 'postgres';
+const S3 = process.env.CRASH_STORE === 's3';
 let databaseUrl = '';
+let s3: S3Settings | null = null;
 
 
 class Service {
@@ -38,7 +46,17 @@ class Service {
   async start(): Promise<void> {
     this.child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
       cwd: root,
-      env: { ...process.env, PORT: String(this.port), HOST: '127.0.0.1', DATA_DIR: this.dataDir, DATABASE_URL: databaseUrl, WEB_DIR: join(this.dataDir, 'no-web'), LOG_LEVEL: 'warn', SMTP_URL: '' },
+      env: {
+        ...process.env,
+        PORT: String(this.port),
+        HOST: '127.0.0.1',
+        DATA_DIR: this.dataDir,
+        DATABASE_URL: databaseUrl,
+        WEB_DIR: join(this.dataDir, 'no-web'),
+        LOG_LEVEL: 'warn',
+        SMTP_URL: '',
+        ...(s3 && { S3_BUCKET: s3.bucket, S3_ENDPOINT: s3.endpoint!, S3_ACCESS_KEY_ID: s3.accessKeyId!, S3_SECRET_ACCESS_KEY: s3.secretAccessKey!, S3_PREFIX: s3.prefix }),
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     this.child.stdout!.on('data', (chunk: Buffer) => (this.output += chunk.toString()));
@@ -94,6 +112,9 @@ interface Acknowledged {
   questions: Set<string>;
   notes: Set<string>;
   files: Map<string, number>;
+  /** Each acknowledged note file's byte value, and the token that reads it. */
+  fills: Map<string, number>;
+  owners: Map<string, string>;
   chat: Set<string>;
 }
 
@@ -115,7 +136,12 @@ async function writer(service: Service, token: string, tag: string, acked: Ackno
         form.append('file', new Blob([new Uint8Array(UPLOAD_BYTES).fill(i % 251)], { type: 'application/octet-stream' }), `dump-${i}.bin`);
         const upload = await fetch(`${service.url}/api/notes/${note.body.id}/file`, { method: 'POST', headers: device, body: form });
         const answer = (await upload.json().catch(() => ({}))) as Record<string, unknown>;
-        if (upload.status === 200) acked.files.set(`${note.body.id}/${String(answer.name ?? answer.file ?? '')}`, UPLOAD_BYTES);
+        if (upload.status === 200) {
+          const file = `${note.body.id}/${String(answer.name ?? answer.file ?? '')}`;
+          acked.files.set(file, UPLOAD_BYTES);
+          acked.fills.set(file, i % 251);
+          acked.owners.set(file, token);
+        }
       }
 
       const posted = await json(service, '/api/chat/messages', { text: `${tag} сообщение ${i}` }, device);
@@ -133,19 +159,48 @@ async function writer(service: Service, token: string, tag: string, acked: Ackno
   }
 }
 
-/** Files under their stored names (not temporary ones) whose size differs from what was uploaded. */
-function shortFiles(dataDir: string): string[] {
+/** Files under their stored names (not temporary ones) whose size differs from what was uploaded; answers them and how many were looked at. */
+async function shortFiles(dataDir: string, bucket: BucketStore | null): Promise<{ short: string[]; looked: number }> {
   const short: string[] = [];
+  let looked = 0;
+  if (bucket) {
+    for (const folder of ['notes', 'community']) {
+      for await (const object of bucket.objectsUnder(folder)) {
+        if (!object.key.endsWith('.bin')) continue;
+        looked++;
+        if (object.size !== UPLOAD_BYTES) short.push(`${object.key} (${object.size} bytes)`);
+      }
+    }
+    // Nothing of these goes to the data folder with a bucket.
+    for (const folder of ['notes', 'community']) if (existsSync(join(dataDir, folder))) short.push(`${join(dataDir, folder)} exists`);
+    return { short, looked };
+  }
   const temporary = (name: string) => name.startsWith('.') || name.endsWith('.part') || name.endsWith('.tmp');
   const walk = (dir: string) => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const path = join(dir, entry.name);
       if (entry.isDirectory()) walk(path);
-      else if (!temporary(entry.name) && entry.name.endsWith('.bin') && statSync(path).size !== UPLOAD_BYTES) short.push(path);
+      else if (!temporary(entry.name) && entry.name.endsWith('.bin')) {
+        looked++;
+        if (statSync(path).size !== UPLOAD_BYTES) short.push(path);
+      }
     }
   };
   for (const folder of ['notes', 'community']) if (existsSync(join(dataDir, folder))) walk(join(dataDir, folder));
-  return short;
+  return { short, looked };
+}
+
+/** Downloads the acknowledged note files not checked yet; answers those that are not whole and unchanged. */
+async function downloadFiles(service: Service, tokens: Map<string, string>, acked: Acknowledged, checked: Set<string>): Promise<string[]> {
+  const bad: string[] = [];
+  for (const [file, fill] of acked.fills) {
+    if (checked.has(file)) continue;
+    checked.add(file);
+    const response = await fetch(`${service.url}/api/notes/${file.replace('/', '/file/')}`, { headers: { 'x-device-token': tokens.get(file)!, 'accept-encoding': 'identity' } });
+    const bytes = Buffer.from(await response.arrayBuffer());
+    if (response.status !== 200 || bytes.length !== UPLOAD_BYTES || bytes.some((b) => b !== fill)) bad.push(`download ${file}: ${response.status}, ${bytes.length} bytes`);
+  }
+  return bad;
 }
 
 async function verify(service: Service, tokens: string[], acked: Acknowledged): Promise<string[]> {
@@ -206,8 +261,19 @@ async function main(): Promise<void> {
     databaseUrl = cluster.url.replace(/\/postgres$/, '/tarvex');
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvex-crash-'));
+  const s3dir = join(dataDir, '..', `${dataDir.split('/').pop()}-s3`);
+  let s3server: S3rver | null = null;
+  let bucket: BucketStore | null = null;
+  if (S3) {
+    s3server = new S3rver({ port: 0, address: '127.0.0.1', silent: true, directory: s3dir, configureBuckets: [{ name: 'tarvex' }], allowMismatchedSignatures: true });
+    const { port } = await s3server.run();
+    s3 = { bucket: 'tarvex', endpoint: `http://127.0.0.1:${port}`, region: 'us-east-1', accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER', prefix: 'crash/' };
+    bucket = new BucketStore(s3);
+  }
   const service = new Service(await freePort(), dataDir);
-  const acked: Acknowledged = { questions: new Set(), notes: new Set(), files: new Map(), chat: new Set() };
+  const acked: Acknowledged = { questions: new Set(), notes: new Set(), files: new Map(), fills: new Map(), owners: new Map(), chat: new Set() };
+  const downloaded = new Set<string>();
+  let looked = 0;
   try {
     await service.start();
     const tokens: string[] = [];
@@ -221,19 +287,32 @@ async function main(): Promise<void> {
       stopped = true;
       await Promise.all(writers);
       await service.start();
-      const missing = await verify(service, tokens, acked);
-      const short = shortFiles(dataDir);
+      const missing = [...(await verify(service, tokens, acked)), ...(await downloadFiles(service, acked.owners, acked, downloaded))];
+      const scan = await shortFiles(dataDir, bucket);
+      const short = scan.short;
+      looked = scan.looked;
       failures += missing.length + short.length;
       console.log(
         `round ${round}: acknowledged so far ${acked.questions.size} questions, ${acked.notes.size} notes, ${acked.files.size} files, ${acked.chat.size} messages; ` +
-          `missing ${missing.length}${missing.length ? ` (${missing.slice(0, 3).join(', ')})` : ''}; short files ${short.length}${short.length ? ` (${short[0]})` : ''}`,
+          `missing ${missing.length}${missing.length ? ` (${missing.slice(0, 3).join(', ')})` : ''}; ` +
+          `${S3 ? 'objects' : 'files'} under their final names ${scan.looked}, short ${short.length}${short.length ? ` (${short[0]})` : ''}`,
       );
     }
-    console.log(failures === 0 ? `${ROUNDS} kills: nothing acknowledged was lost, no short file, integrity ok` : `${failures} problems`);
+    console.log(`checked: ${downloaded.size} acknowledged note files downloaded whole and unchanged; ${looked} ${S3 ? `objects in the bucket` : 'files in the data folder'} under notes/ and community/ at full size`);
+    if (S3) {
+      // The test server keeps the parts of uploads never completed (it has no abort) where no listing shows them.
+      const root = join(s3dir, 'tarvex');
+      const pending = readdirSync(root).filter((name) => name.includes('uploads')).flatMap((name) => readdirSync(join(root, name)));
+      console.log(`multipart uploads started but never completed (cut off by a kill, or failed): ${pending.length}, none of them an object`);
+    }
+    console.log(failures === 0 ? `${ROUNDS} kills (${POSTGRES ? 'PostgreSQL' : 'SQLite'}, ${S3 ? 'bucket' : 'data folder'}): nothing acknowledged was lost, no short file, integrity ok` : `${failures} problems`);
     process.exitCode = failures === 0 ? 0 : 1;
   } finally {
     await service.kill();
+    bucket?.close();
+    await s3server?.close();
     rmSync(dataDir, { recursive: true, force: true });
+    if (S3) rmSync(s3dir, { recursive: true, force: true });
     cluster?.stop();
   }
 }

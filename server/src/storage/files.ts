@@ -312,15 +312,19 @@ export class BucketStore implements FileStore {
     }
   }
 
-  /** Full object keys (with the prefix) under a folder key. */
-  async *keysUnder(key: string): AsyncGenerator<string> {
+  /** Objects under a folder key, by their full keys (with the prefix). */
+  async *objectsUnder(key: string): AsyncGenerator<{ key: string; size: number }> {
     const Prefix = `${this.key(key)}/`;
     let ContinuationToken: string | undefined;
     do {
       const page = await this.client.send(new ListObjectsV2Command({ Bucket: this.Bucket, Prefix, ContinuationToken }));
-      for (const object of page.Contents ?? []) if (object.Key !== undefined) yield object.Key;
+      for (const object of page.Contents ?? []) if (object.Key !== undefined) yield { key: object.Key, size: object.Size ?? 0 };
       ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
     } while (ContinuationToken !== undefined);
+  }
+
+  async *keysUnder(key: string): AsyncGenerator<string> {
+    for await (const object of this.objectsUnder(key)) yield object.key;
   }
 
   async count(key: string): Promise<number> {
