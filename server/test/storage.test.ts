@@ -42,7 +42,7 @@ for (const [name, open] of stores) {
   test(`${name}: a streamed file is read back whole or by range; a source that fails stores nothing and keeps the earlier file`, async (t) => {
     const store = await open(t);
     // Over one part, so the bucket takes it as a multipart upload.
-    const big = Buffer.alloc(PART_BYTES + 1234);
+    const big = Buffer.alloc(2 * PART_BYTES + 1234);
     for (let i = 0; i < big.length; i += 4096) big[i] = (i / 4096) % 251;
     async function* chunks(bytes: Buffer, failAt?: number) {
       for (let at = 0; at < bytes.length; at += 64 * 1024) {
@@ -62,6 +62,12 @@ for (const [name, open] of stores) {
       bytes: big.subarray(PART_BYTES - 2, PART_BYTES + 3),
     });
     assert.equal(await store.size('notes/1/n/big.bin'), big.length);
+    // On a part's edge: one request, and two parts with no empty third.
+    for (const length of [PART_BYTES, 2 * PART_BYTES]) {
+      assert.equal(await store.write('notes/1/n/edge.bin', chunks(big.subarray(0, length))), length);
+      assert.ok((await store.get('notes/1/n/edge.bin'))?.equals(big.subarray(0, length)), String(length));
+    }
+    await store.remove('notes/1/n/edge.bin');
     assert.equal(await store.write('notes/1/n/empty.bin', chunks(Buffer.alloc(0))), 0);
     assert.equal(await store.size('notes/1/n/empty.bin'), 0);
 

@@ -239,32 +239,42 @@ export class BucketStore implements FileStore {
   /** One request for a small file; a multipart upload, completed only after the last byte, for a larger one. */
   async write(key: string, source: AsyncIterable<Uint8Array>): Promise<number> {
     const Key = this.key(key);
-    let pending: Buffer[] = [];
-    let pendingBytes = 0;
+    // One part's buffer, grown up to a part's size as bytes come, sent and filled again.
+    let part = Buffer.allocUnsafe(64 * 1024);
+    let filled = 0;
     let total = 0;
     let uploadId: string | undefined;
     const parts: { ETag: string; PartNumber: number }[] = [];
     const sendPart = async () => {
       uploadId ??= (await this.client.send(new CreateMultipartUploadCommand({ Bucket: this.Bucket, Key }))).UploadId;
-      const Body = Buffer.concat(pending);
-      pending = [];
-      pendingBytes = 0;
       const PartNumber = parts.length + 1;
+      const Body = part.subarray(0, filled);
       const sent = await this.client.send(new UploadPartCommand({ Bucket: this.Bucket, Key, UploadId: uploadId, PartNumber, Body, ContentLength: Body.length }));
       parts.push({ ETag: sent.ETag ?? '', PartNumber });
+      filled = 0;
     };
     try {
       for await (const chunk of source) {
-        pending.push(Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength));
-        pendingBytes += chunk.length;
         total += chunk.length;
-        if (pendingBytes >= PART_BYTES) await sendPart();
+        for (let at = 0; at < chunk.length; ) {
+          // A full part goes only once more bytes follow, so the last part is never empty.
+          if (filled === PART_BYTES) await sendPart();
+          if (filled === part.length) {
+            const grown = Buffer.allocUnsafe(Math.min(PART_BYTES, part.length * 2));
+            part.copy(grown, 0, 0, filled);
+            part = grown;
+          }
+          const taken = Math.min(chunk.length - at, part.length - filled);
+          part.set(chunk.subarray(at, at + taken), filled);
+          filled += taken;
+          at += taken;
+        }
       }
       if (uploadId === undefined) {
-        await this.put(key, Buffer.concat(pending));
+        await this.put(key, part.subarray(0, filled));
         return total;
       }
-      if (pendingBytes > 0) await sendPart();
+      await sendPart();
       await this.client.send(new CompleteMultipartUploadCommand({ Bucket: this.Bucket, Key, UploadId: uploadId, MultipartUpload: { Parts: parts } }));
       return total;
     } catch (error) {
