@@ -1,8 +1,8 @@
 // The service's memory while large files are uploaded, with the files in the data folder and in a bucket:
 //   npx tsx bench/upload-memory.bench.ts        (UPLOADS=4 at once, UPLOAD_MB=25)
 // Per store and kind of upload: the resident memory of the service before, its peak while the uploads
-// run (sampled every 5 ms), and the time they took. Note and community files are streamed into the
-// store; operator order files are read whole before they are stored (their limit is 20 MB).
+// run (sampled every 5 ms), and the time they took. Every kind is streamed into the store (operator
+// order files are up to 20 MB).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -88,7 +88,7 @@ async function main(): Promise<void> {
         ],
         ['community files (streamed)', async (url, token) => () => upload(`${url}/api/chat/upload`, token, bytes)],
         [
-          'operator order files',
+          'operator order files (streamed)',
           async (url, token) => {
             const answer = await fetch(`${url}/api/pin/order`, { method: 'POST', headers: { 'x-device-token': token, 'content-type': 'application/json' }, body: JSON.stringify({ text: 'Дамп' }) });
             const { order } = (await answer.json()) as { order: string };

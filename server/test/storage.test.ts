@@ -258,7 +258,7 @@ for (const [where, place] of places) {
     assert.deepEqual(await community(), []);
   });
 
-  test(`${where}: a canned reply's file is kept apart, served, copied into an order, and removed with the reply but not with an account`, async (t) => {
+  test(`${where}: order files stream in whole or not at all; a canned reply's file is kept apart, served, copied into an order, and removed with the reply but not with an account`, async (t) => {
     const { s3, list } = await place(t);
     const app = await build(t, { s3 });
     const token = await app.signIn('master@example.ru', 'phone-1');
@@ -279,6 +279,15 @@ for (const [where, place] of places) {
     assert.equal((await operator.call(`/api/console/orders/${order}/canned/${reply.id}`, { body: {} })).status, 200);
     const copy = (await app.request(`/api/pin/messages?order=${order}`, { deviceToken: token })).json.messages.at(-1).file as string;
     assert.ok((await fetched(`${app.url}/api/pin/file/${copy}`)).bytes.equals(pdf));
+    // Order files stream in too: whole, or not at all when refused or broken off.
+    const big = pattern(PART_BYTES + 4321);
+    const sent = await post(`${app.url}/api/pin/upload`, token, big, 'eeprom.bin', { order });
+    assert.equal(sent.status, 200);
+    assert.ok((await fetched(`${app.url}/api/pin/file/${sent.json.file}`)).bytes.equals(big));
+    assert.equal((await post(`${app.url}/api/pin/upload`, token, Buffer.alloc(20 * 1024 * 1024 + 1), 'huge.bin', { order })).status, 413);
+    assert.equal((await post(`${app.url}/api/pin/upload`, token, big, 'eeprom.bin', { order: 'no-such-order' })).status, 404);
+    await abortedUpload(`${app.url}/api/pin/upload`, { 'x-device-token': token }, { order }, PART_BYTES + 5 * 65536);
+    assert.deepEqual((await list(app, `operator/${account}`)).map((key) => key.split('/').pop()).sort(), [copy, sent.json.file].sort());
     const { deleteAccount } = await import('../src/accounts/delete.js');
     await deleteAccount(app.db, app.config, 'master@example.ru');
     assert.deepEqual(await list(app, 'operator'), [canned]);

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { join } from 'node:path';
+import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.js';
 import type { ServiceName } from '../db/tables/operator.js';
 import type { FileStore } from '../storage/files.js';
@@ -45,19 +45,47 @@ export interface StoredFile {
   size: number;
 }
 
-export function accountFolderPath(dataDir: string, accountId: number): string {
-  return join(dataDir, OPERATOR_FOLDER, String(accountId));
-}
-
 /** The key of an order file in the file store: the account's folder under DATA_DIR/operator. */
 export function orderFileKey(accountId: number, name: string): string {
   return `${OPERATOR_FOLDER}/${accountId}/${name}`;
 }
 
+/** A stored file's name and what it is. */
+export interface NamedFile {
+  name: string;
+  orig: string;
+  mime: string;
+  kind: 'image' | 'file';
+}
+
 /**
- * Keeps the bytes in the account's folder under an unguessable name and records it for the
- * order. A picture gets the extension of what it really is, anything else the sender's own.
+ * An unguessable name for an uploaded file, told by its first bytes (`head`): a picture gets
+ * the extension of what it really is, anything else the sender's own.
  */
+export function nameStoredFile(head: Uint8Array, originalName: string): NamedFile {
+  const orig = cleanOriginalName(originalName);
+  const image = sniffImage(head);
+  const ext = image ? image.ext : extensionOf(orig);
+  const name = randomBytes(16).toString('hex') + (ext ? `.${ext}` : '');
+  return { name, orig, mime: image?.mime ?? 'application/octet-stream', kind: image ? 'image' : 'file' };
+}
+
+/** Records a file already in the store under orderFileKey() as the order's. */
+export async function recordOrderFile(
+  db: Db,
+  order: { id: string; service: ServiceName; account_id: number },
+  file: NamedFile & { size: number },
+  now: number,
+): Promise<StoredFile> {
+  const { name, orig, mime, kind, size } = file;
+  await db
+    .insertInto('operator_files')
+    .values({ name, service: order.service, account_id: order.account_id, order_id: order.id, orig, mime, size, created_at: now })
+    .execute();
+  return { name, orig, mime, kind, size };
+}
+
+/** Keeps the bytes in the account's folder under an unguessable name and records it for the order. */
 export async function storeOrderFile(
   db: Db,
   files: FileStore,
@@ -66,17 +94,9 @@ export async function storeOrderFile(
   originalName: string,
   now: number,
 ): Promise<StoredFile> {
-  const orig = cleanOriginalName(originalName);
-  const image = sniffImage(bytes);
-  const ext = image ? image.ext : extensionOf(orig);
-  const name = randomBytes(16).toString('hex') + (ext ? `.${ext}` : '');
-  await files.put(orderFileKey(order.account_id, name), Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
-  const mime = image?.mime ?? 'application/octet-stream';
-  await db
-    .insertInto('operator_files')
-    .values({ name, service: order.service, account_id: order.account_id, order_id: order.id, orig, mime, size: bytes.length, created_at: now })
-    .execute();
-  return { name, orig, mime, kind: image ? 'image' : 'file', size: bytes.length };
+  const named = nameStoredFile(bytes, originalName);
+  await files.put(orderFileKey(order.account_id, named.name), Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+  return recordOrderFile(db, order, { ...named, size: bytes.length }, now);
 }
 
 export async function readOrderFile(db: Db, files: FileStore, service: ServiceName, name: string) {
@@ -94,13 +114,13 @@ export function cannedKey(name: string): string {
   return `${OPERATOR_FOLDER}/${CANNED_FOLDER}/${name}`;
 }
 
-export async function storeCannedFile(files: FileStore, bytes: Uint8Array, originalName: string): Promise<{ name: string; orig: string; mime: string }> {
-  const orig = cleanOriginalName(originalName);
-  const image = sniffImage(bytes);
-  const ext = image ? image.ext : extensionOf(orig);
-  const name = randomBytes(16).toString('hex') + (ext ? `.${ext}` : '');
-  await files.put(cannedKey(name), Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
-  return { name, orig, mime: image?.mime ?? 'application/octet-stream' };
+/** Removes a file whose upload was refused after it was stored; a failure leaves only an unreachable file, so it is logged. */
+export async function dropFile(request: FastifyRequest, key: string): Promise<void> {
+  try {
+    await request.server.files.remove(key);
+  } catch (error) {
+    request.log.error({ err: error, key }, 'an operator file was not removed');
+  }
 }
 
 /** Headers of a served file: pictures inline, anything else as a download that no browser runs. */

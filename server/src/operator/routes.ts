@@ -4,7 +4,7 @@ import { consult, OPERATOR_UPLOAD_MAX_BYTES, pin } from '@tarvex/contract';
 import { routeOf } from '../lib/route.js';
 import { withForms } from '../lib/forms.js';
 import type { RoutePlugin } from '../lib/typebox.js';
-import { fileHeaders, readOrderFile, storeOrderFile } from './files.js';
+import { dropFile, fileHeaders, orderFileKey, readOrderFile, recordOrderFile } from './files.js';
 import { addMessage, clientUnread, createOrder, currentOrder, isBlocked, markSeen, messagesOf, ownOrder, welcomeOf } from './queries.js';
 import type { OperatorMessage, ServiceName } from '../db/tables/operator.js';
 import { isFormRefusal, readForm } from './upload.js';
@@ -99,13 +99,21 @@ export const operatorServiceRoutes: RoutePlugin = async (app) => {
         preHandler: requireDevice,
         config: perDevice(10),
         handler: async (request, reply) => {
-          const form = await readForm(request, OPERATOR_UPLOAD_MAX_BYTES);
+          const form = await readForm(request, OPERATOR_UPLOAD_MAX_BYTES, { files: app.files, keyOf: (name) => orderFileKey(request.account.id, name) });
           if (isFormRefusal(form)) return reply.code(form.status).send({ error: form.error });
-          if (await isBlocked(app.db, request.account.id, service)) return reply.code(403).send({ error: 'services_blocked' });
+          const file = form.file!;
+          const refuse = async (status: 403 | 404, error: string) => {
+            await dropFile(request, file.key);
+            return reply.code(status).send({ error });
+          };
+          if (await isBlocked(app.db, request.account.id, service)) return refuse(403, 'services_blocked');
           const order = await ownOrder(app.db, request.account.id, service, form.fields.order ?? '');
-          if (order === undefined) return reply.code(404).send({ error: 'no_such_order' });
+          if (order === undefined) return refuse(404, 'no_such_order');
           const now = app.clock.now();
-          const stored = await storeOrderFile(app.db, app.files, order, form.bytes!, form.name ?? 'file', now);
+          const stored = await recordOrderFile(app.db, order, file, now).catch(async (error: unknown) => {
+            await dropFile(request, file.key);
+            throw error;
+          });
           await addMessage(app.db, order, { sender: 'client', text: '', file: stored }, now);
           return { ok: true as const, file: stored.name };
         },

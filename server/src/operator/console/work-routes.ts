@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { listDevices } from '../../devices/queries.js';
 import { routeOf } from '../../lib/route.js';
 import type { RoutePlugin } from '../../lib/typebox.js';
-import { cannedKey, fileHeaders, storeCannedFile, storeOrderFile } from '../files.js';
+import { cannedKey, dropFile, fileHeaders, orderFileKey, recordOrderFile, storeOrderFile } from '../files.js';
 import { addMessage, closeOrder, DEFAULT_WELCOME, findOrder, isBlocked, markSeen, messagesOf, setBlocked, setWelcome } from '../queries.js';
 import type { OperatorOrder, ServiceName } from '../../db/tables/operator.js';
 import { isFormRefusal, readForm } from '../upload.js';
@@ -160,13 +160,18 @@ export const consoleWorkRoutes: RoutePlugin = async (app) => {
     ...routeOf(consoleApi.replyFile),
     preHandler: guarded,
     handler: async (request, reply) => {
-      const form = await readForm(request, OPERATOR_UPLOAD_MAX_BYTES);
-      if (isFormRefusal(form)) return reply.code(form.status).send({ error: form.error });
       const order = await orderFor(request, request.params.id);
+      const target = order && { files: app.files, keyOf: (name: string) => orderFileKey(order.account_id, name) };
+      const form = await readForm(request, OPERATOR_UPLOAD_MAX_BYTES, target ?? null);
+      if (isFormRefusal(form)) return reply.code(form.status).send({ error: form.error });
       if (order === undefined) return reply.code(404).send({ error: 'no_such_order' });
+      const file = form.file!;
       const text = (form.fields.text ?? '').trim().slice(0, CONSOLE_REPLY_MAX);
       const now = app.clock.now();
-      const stored = await storeOrderFile(app.db, app.files, order, form.bytes!, form.name ?? 'file', now);
+      const stored = await recordOrderFile(app.db, order, file, now).catch(async (error: unknown) => {
+        await dropFile(request, file.key);
+        throw error;
+      });
       await addMessage(app.db, order, { sender: 'operator', text, file: stored, operatorId: request.console.operator.id }, now);
       return { ok: true as const };
     },
@@ -258,12 +263,15 @@ export const consoleWorkRoutes: RoutePlugin = async (app) => {
     ...routeOf(consoleApi.addCanned),
     preHandler: serviceGuarded,
     handler: async (request, reply) => {
-      const form = await readForm(request, OPERATOR_UPLOAD_MAX_BYTES, { fileRequired: false });
+      const form = await readForm(request, OPERATOR_UPLOAD_MAX_BYTES, { files: app.files, keyOf: cannedKey }, { fileRequired: false });
       if (isFormRefusal(form)) return reply.code(form.status).send({ error: form.error });
       const title = (form.fields.title ?? '').trim().slice(0, 120);
       const text = (form.fields.text ?? '').trim().slice(0, CONSOLE_REPLY_MAX);
-      if (title === '' || (text === '' && form.bytes === undefined)) return reply.code(400).send({ error: 'empty_reply' });
-      const file = form.bytes ? await storeCannedFile(app.files, form.bytes, form.name ?? 'file') : null;
+      const { file } = form;
+      if (title === '' || (text === '' && file === undefined)) {
+        if (file) await dropFile(request, file.key);
+        return reply.code(400).send({ error: 'empty_reply' });
+      }
       await app.db
         .insertInto('canned_replies')
         .values({ service: request.params.service, title, text, file: file?.name ?? null, orig: file?.orig ?? null, mime: file?.mime ?? null, created_at: app.clock.now() })
