@@ -1,9 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
-import { copyFile, mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { mkdir, open, readdir, readFile, rename, rm, rmdir, stat, type FileHandle } from 'node:fs/promises';
 import { dirname, join, normalize, sep } from 'node:path';
 import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import {
   AbortMultipartUploadCommand,
   CompleteMultipartUploadCommand,
@@ -86,39 +85,75 @@ export class FolderStore implements FileStore {
     return path;
   }
 
+  /**
+   * Runs `step` once the folder of `path` is there. A removal may take an emptied folder away
+   * between the two, so a step that finds no folder is tried again.
+   */
+  private async inFolder<T>(path: string, step: () => Promise<T>): Promise<T> {
+    for (let tries = 1; ; tries++) {
+      await mkdir(dirname(path), { recursive: true, mode: 0o700 });
+      try {
+        return await step();
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT' || tries === 5) throw error;
+      }
+    }
+  }
+
   /** A temporary name beside the final one, renamed last: a reader sees the old file or the new one, never a part. */
-  private async whole(key: string, fill: (temp: string) => Promise<void>): Promise<void> {
+  private async whole(key: string, fill: (temp: FileHandle) => Promise<void>): Promise<void> {
     const path = this.path(key);
-    await mkdir(dirname(path), { recursive: true, mode: 0o700 });
     const temp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
+    const handle = await this.inFolder(path, () => open(temp, 'wx', 0o600));
     try {
-      await fill(temp);
+      await fill(handle);
+      await handle.close();
+      // The temporary file keeps the folder from being taken away.
       await rename(temp, path);
     } catch (error) {
+      await handle.close().catch(() => undefined);
       await rm(temp, { force: true });
+      await this.prune(path);
       throw error;
     }
   }
 
   async put(key: string, bytes: Buffer): Promise<void> {
-    await this.whole(key, (temp) => writeFile(temp, bytes, { mode: 0o600 }));
+    await this.whole(key, (temp) => temp.writeFile(bytes));
   }
 
   async write(key: string, source: AsyncIterable<Uint8Array>): Promise<number> {
     const total = { bytes: 0 };
-    await this.whole(key, (temp) => pipeline(counted(source, total), createWriteStream(temp, { mode: 0o600 })));
+    await this.whole(key, async (temp) => {
+      for await (const chunk of counted(source, total)) {
+        for (let at = 0; at < chunk.length; ) at += (await temp.write(chunk, at, chunk.length - at)).bytesWritten;
+      }
+    });
     return total.bytes;
   }
 
   async putFile(key: string, path: string): Promise<void> {
     const target = this.path(key);
-    await mkdir(dirname(target), { recursive: true, mode: 0o700 });
     try {
-      await rename(path, target);
+      await this.inFolder(target, () => rename(path, target));
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
-      await this.whole(key, (temp) => copyFile(path, temp));
+      await this.whole(key, async (temp) => {
+        for await (const chunk of createReadStream(path)) await temp.write(chunk as Buffer);
+      });
       await rm(path, { force: true });
+    }
+  }
+
+  /** Takes away the folders above `path` that are left empty, up to the root, as a bucket has no empty folders. */
+  private async prune(path: string): Promise<void> {
+    const root = normalize(this.root);
+    for (let folder = dirname(path); folder.startsWith(root + sep); folder = dirname(folder)) {
+      try {
+        await rmdir(folder);
+      } catch {
+        return;
+      }
     }
   }
 
@@ -180,10 +215,12 @@ export class FolderStore implements FileStore {
 
   async remove(key: string): Promise<void> {
     await rm(this.path(key), { force: true });
+    await this.prune(this.path(key));
   }
 
   async removeAll(key: string): Promise<void> {
     await rm(this.path(key), { recursive: true, force: true });
+    await this.prune(this.path(key));
   }
 
   where(key: string): string {
