@@ -14,7 +14,7 @@ export interface Config {
   dataDir: string;
   /** null: the SQLite file in dataDir; else the PostgreSQL database that holds every table. */
   databaseUrl: string | null;
-  /** null: files in dataDir; else the S3-compatible bucket that holds them (avatars so far). */
+  /** null: files in dataDir and buildsDir; else the S3-compatible bucket that holds every stored file. */
   s3: S3Settings | null;
   appToken: string;
   /** null: no mail is sent, sign-in codes are printed on the console. */

@@ -84,7 +84,7 @@ export interface ConsoleSessionsTable {
   expires_at: number;
 }
 
-/** A prepared reply of one service, with an optional attachment kept in DATA_DIR/operator/canned. */
+/** A prepared reply of one service, with an optional attachment kept in the file store under operator/canned. */
 export interface CannedRepliesTable {
   id: Generated<number>;
   service: ServiceName;
