@@ -8,7 +8,7 @@ import { openReader } from '../../src/db/index.js';
 import { FIXTURE_KB, VEHICLES_KB } from '../assistant/helpers.js';
 import { askOf } from '../assistant/eval/grade.js';
 import { HELD_OUT, TUNE } from '../assistant/eval/questions.js';
-import { APP, signedIn, type AskingApp } from '../questions/helpers.js';
+import { APP, signedIn, stub, type AskingApp } from '../questions/helpers.js';
 import { phoneShotOfPinout, pngClaimingHuge, unrelatedPicture } from '../questions/pictures.js';
 import { countRows } from '../helpers.js';
 
@@ -73,8 +73,20 @@ test('a reload of the knowledge base reaches every answer worker', async (t) => 
 });
 
 test('a question that finds every worker busy is refused with 503 and nothing is recorded', async (t) => {
-  const ctx = await signedIn(t, {}, { engine: { answer: () => Promise.reject(new AnswersBusyError('every answer worker is busy')) } });
-  const answer = await ctx.request('/api/ask', { body: { text: 'чип королла' }, deviceToken: ctx.token, headers: APP });
-  assert.deepEqual([answer.status, answer.json], [503, { error: 'busy' }]);
+  const asr = await stub(t, () => ({ json: { text: 'какой чип в ключе королла' } }));
+  const ctx = await signedIn(
+    t,
+    { asr: { baseUrl: asr.url, apiKey: null, model: null, whisperModel: null } },
+    { engine: { answer: () => Promise.reject(new AnswersBusyError('every answer worker is busy')) } },
+  );
+  const ogg = Buffer.concat([Buffer.from('OggS\0\x02', 'latin1'), Buffer.alloc(2000, 0x5a)]);
+  const cases: [string, Promise<{ status: number; json: unknown }>][] = [
+    ['typed', ctx.request('/api/ask', { body: { text: 'чип королла' }, deviceToken: ctx.token, headers: APP })],
+    ['voice', ctx.upload('/api/voice', { file: { bytes: ogg, name: 'voice.ogg' }, history: '[]' })],
+  ];
+  for (const [label, pending] of cases) {
+    const answer = await pending;
+    assert.deepEqual([answer.status, answer.json], [503, { error: 'busy' }], label);
+  }
   assert.equal(await countRows(ctx.db, 'assistant_turns'), 0);
 });
