@@ -127,6 +127,11 @@ function threads(pid: number): number {
   return readdirSync(`/proc/${pid}/task`).length;
 }
 
+/** Resident memory of a process in MB. */
+function rssMb(pid: number): number {
+  return Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
+}
+
 interface Service {
   label: string;
   port: number;
@@ -223,7 +228,7 @@ async function step(service: Service, asker: Generator, poller: Generator, rate:
   const [asks, polled] = await Promise.all([asker.run(service.port, requests, askTokens, rate), poller.run(service.port, polls, service.tokens.slice(0, POLL_DEVICES), POLL_RATE)]);
   const spent = cpuUs(pid) - cpu;
   const spentMain = cpuUs(pid, pid) - main;
-  return { asks, polled, spent, spentMain, loop: await loopReport(service), threads: threads(pid) };
+  return { asks, polled, spent, spentMain, loop: await loopReport(service), threads: threads(pid), rss: rssMb(pid) };
 }
 
 async function main(): Promise<void> {
@@ -255,7 +260,7 @@ async function main(): Promise<void> {
             (rate > 0 ? ` ${r.asks.perSecond.toFixed(0).padStart(5)} answers/s  ask p50 ${ms(r.asks.p50)} p99 ${ms(r.asks.p99)} ms${others(r.asks)}` : ' polls only') +
             ` | polls p50 ${ms(r.polled.p50)} p99 ${ms(r.polled.p99)} ms${others(r.polled)}` +
             (rate > 0 ? ` | CPU ${(answerCpu / 1000).toFixed(2)} ms/answer (event loop ${(mainCpu / 1000).toFixed(2)})` : ` | CPU ${(r.spent / SECONDS / 1e4).toFixed(0)} % of a core`) +
-            ` | ${r.threads} threads`,
+            ` | ${r.threads} threads, ${r.rss.toFixed(0)} MB`,
         );
         console.log(`    event loop: ${r.loop}`);
         // A service that fell far behind would only queue more: its later steps are skipped.
