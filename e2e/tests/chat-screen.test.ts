@@ -54,6 +54,23 @@ describe('the chat screen in the browser', () => {
     await context.close();
   });
 
+  test('a word longer than the screen is wrapped inside its bubble', async () => {
+    const { context, page } = await signedInPhone();
+    await page.setViewportSize({ width: 360, height: 640 });
+    const word = 'Б'.repeat(90);
+    await ask(page, `Код ${word}`);
+    const mine = page.getByTestId('bubble-mine').filter({ hasText: word });
+    await mine.waitFor();
+    const box = await mine.evaluate((bubble) => {
+      const text = bubble.querySelector('div[dir], div') ?? bubble;
+      const outer = bubble.getBoundingClientRect();
+      const inner = text.getBoundingClientRect();
+      return { left: Math.min(outer.left, inner.left), right: Math.max(outer.right, inner.right) };
+    });
+    assert.ok(box.left >= 0 && box.right <= 360, `bubble and text within the screen: ${box.left}..${box.right}`);
+    await context.close();
+  });
+
   test('the input fits its text again when the window is resized', async () => {
     const { context, page } = await signedInPhone();
     const input = page.getByTestId('chat-input');

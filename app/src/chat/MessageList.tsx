@@ -1,5 +1,5 @@
 import { memo, type Ref, useMemo, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Platform, Pressable, StyleSheet, Text, type TextStyle, View } from 'react-native';
 import { base64FromBytes } from '../shell/base64';
 import type { Palette } from '../shell/theme';
 import { formatStamp, type Msg, photoNumber, visibleText } from './conversation';
@@ -122,7 +122,8 @@ const styles = StyleSheet.create({
   bubble: { maxWidth: 480, paddingHorizontal: 13, paddingVertical: 9, marginVertical: 1, borderRadius: 16 },
   mine: { alignSelf: 'flex-end', borderBottomRightRadius: 4 },
   other: { alignSelf: 'flex-start', borderBottomLeftRadius: 4 },
-  text: { fontSize: 14.5, lineHeight: 14.5 * 1.35 },
+  // In the browser a word longer than the bubble would widen it past the screen.
+  text: { fontSize: 14.5, lineHeight: 14.5 * 1.35, ...(Platform.OS === 'web' ? ({ wordBreak: 'break-word' } as TextStyle) : null) },
   picture: { height: 160, width: 240, maxWidth: '100%', borderRadius: 10 },
   // A bubble with the user's own picture is as wide as a bubble gets, and the picture fills it.
   withPicture: { width: '100%' },
