@@ -9,6 +9,8 @@ export const SHARE_SUBJECT = 'Tarvex AI';
 const SHARE_TEXT = 'Рекомендую приложение Tarvex AI — помощник мастера по ключам и иммобилайзерам. Сайт: ';
 const AVATAR_MAX_WIDTH = 1024;
 const AVATAR_QUALITY = 0.85;
+/** The longest name the service keeps, in characters. */
+export const NAME_MAX = 60;
 
 export function shareText(siteUrl: string): string {
   return SHARE_TEXT + siteUrl;
@@ -74,7 +76,9 @@ export class ProfileScreenState extends ScreenState {
   }
 
   setNameField(text: string): void {
-    this.nameField = text;
+    // A longer name would only be refused on saving; the field takes no more.
+    const chars = [...text];
+    this.nameField = chars.length > NAME_MAX ? chars.slice(0, NAME_MAX).join('') : text;
     this.changed();
   }
 

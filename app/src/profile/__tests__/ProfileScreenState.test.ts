@@ -133,6 +133,18 @@ describe('saving the name', () => {
     expect(notify).toHaveBeenCalledWith('Имя сохранено', 1);
   });
 
+  it.each([
+    ['Ш'.repeat(61), 'Ш'.repeat(60)],
+    ['🔑'.repeat(70), '🔑'.repeat(60)],
+    ['Я'.repeat(60), 'Я'.repeat(60)],
+  ])('the field holds at most the 60 characters the service keeps', async (typed, held) => {
+    const screen = await profile();
+    screen.setNameField(typed);
+    expect(screen.nameField).toBe(held);
+    await screen._saveName();
+    expect(JSON.parse(service.calls('POST /api/profile')[0].body as string)).toEqual({ name: held });
+  });
+
   it('with only spaces in the field does nothing and sends nothing', async () => {
     const screen = await profile();
     screen.setNameField('   ');
