@@ -6,6 +6,7 @@ import {
   FlatList,
   Linking,
   Modal,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -22,6 +23,7 @@ import type { ScreenProps } from '../shell/navigation';
 import { useScreenState } from '../shell/screenState';
 import { ACCENT, darkPalette, usePalette, type Palette } from '../shell/theme';
 import { TopBar } from '../shell/TopBar';
+import { INPUT_LINE_HEIGHT, INPUT_MAX_HEIGHT, INPUT_PADDING_BOTTOM, INPUT_PADDING_TOP, takeEnterAsSend, useGrowingInput } from '../chat/questionInput';
 import { CommunityChatScreenState, MAX_INPUT, menuRows, type AttachRow, type MenuRow } from './CommunityChatScreenState';
 import { FeedScroller } from './listPort';
 import { MessageTile, type TileActions } from './MessageTile';
@@ -57,6 +59,7 @@ export function CommunityChatScreen({ navigation }: ScreenProps<'Community'>) {
         openImage: (uri) => navigation.push('Photo', { uri }),
       }),
   );
+  useGrowingInput(inputRef, state._input);
   const palette = usePalette();
   const insets = useSafeAreaInsets();
   const listRef = useRef<FlatList<ChatRecord>>(null);
@@ -165,10 +168,12 @@ export function CommunityChatScreen({ navigation }: ScreenProps<'Community'>) {
           placeholder="Сообщение..."
           placeholderTextColor={GREY}
           multiline
+          numberOfLines={1}
           maxLength={MAX_INPUT}
           submitBehavior="submit"
           returnKeyType="send"
           onSubmitEditing={() => void state._send()}
+          onKeyPress={Platform.OS === 'web' ? (e) => takeEnterAsSend(e, () => void state._send()) : undefined}
           onFocus={() => state.onInputFocus(true)}
           onBlur={() => state.onInputFocus(false)}
           selectionColor={ACCENT}
@@ -338,7 +343,15 @@ const styles = StyleSheet.create({
   replyName: { color: ACCENT, fontWeight: '700', fontSize: 13 },
   inputBar: { flexDirection: 'row', alignItems: 'flex-end', minHeight: 46, maxHeight: 112, marginHorizontal: 12, marginTop: 8, borderRadius: 23, paddingHorizontal: 4, paddingVertical: 3 },
   iconButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  input: { flex: 1, fontSize: 15, maxHeight: 100, paddingVertical: 10 },
+  input: {
+    flex: 1,
+    fontSize: 15,
+    lineHeight: INPUT_LINE_HEIGHT,
+    maxHeight: INPUT_MAX_HEIGHT,
+    paddingTop: INPUT_PADDING_TOP,
+    paddingBottom: INPUT_PADDING_BOTTOM,
+    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : {}),
+  },
   sendButton: { width: 40, height: 40, borderRadius: 20, backgroundColor: ACCENT, alignItems: 'center', justifyContent: 'center' },
   sheetRow: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 20, paddingVertical: 14 },
   sheetRowText: { fontSize: 16 },

@@ -3,8 +3,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Keyboard, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { INPUT_LINE_HEIGHT, INPUT_MAX_HEIGHT, INPUT_PADDING_BOTTOM, INPUT_PADDING_TOP, takeEnterAsSend, useGrowingInput } from '../chat/questionInput';
 import { useApi } from '../client/ApiContext';
 import { BottomSheet } from '../shell/BottomSheet';
 import { confirmDialog } from '../shell/dialog';
@@ -31,6 +32,8 @@ export function OperatorScreen({ config }: { config: OperatorServiceConfig }) {
   const navigation = useNavigation<Nav>();
   const list = useRef<FlatList<OperatorMessage>>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
+  const input = useRef<TextInput>(null);
+  useGrowingInput(input, state.input);
 
   useEffect(() => {
     state.attachView({ scrollToEnd: () => list.current?.scrollToEnd({ animated: true }) });
@@ -102,6 +105,7 @@ export function OperatorScreen({ config }: { config: OperatorServiceConfig }) {
             <MaterialIcons name="attach-file" size={22} color={palette.muted} />
           </Pressable>
           <TextInput
+            ref={input}
             testID="operator-input"
             value={state.input}
             onChangeText={(t) => state.setInput(t)}
@@ -110,6 +114,7 @@ export function OperatorScreen({ config }: { config: OperatorServiceConfig }) {
             submitBehavior="submit"
             returnKeyType="send"
             onSubmitEditing={() => void state._send()}
+            onKeyPress={Platform.OS === 'web' ? (e) => takeEnterAsSend(e, () => void state._send()) : undefined}
             style={[styles.input, { color: palette.text }]}
           />
           <Pressable
@@ -155,7 +160,16 @@ const styles = StyleSheet.create({
   square: { width: 36, height: 36, borderRadius: 10, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
   inputRow: { flexDirection: 'row', alignItems: 'flex-end', borderWidth: 1, borderRadius: 23, minHeight: 46, maxHeight: 112, paddingHorizontal: 6, paddingVertical: 4 },
   iconButton: { width: 38, height: 38, alignItems: 'center', justifyContent: 'center' },
-  input: { flex: 1, fontSize: 15, paddingVertical: 8, paddingHorizontal: 6, maxHeight: 100 },
+  input: {
+    flex: 1,
+    fontSize: 15,
+    lineHeight: INPUT_LINE_HEIGHT,
+    maxHeight: INPUT_MAX_HEIGHT,
+    paddingHorizontal: 6,
+    paddingTop: INPUT_PADDING_TOP,
+    paddingBottom: INPUT_PADDING_BOTTOM,
+    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : {}),
+  },
   sendButton: { width: 36, height: 36, borderRadius: 18, backgroundColor: ACCENT, alignItems: 'center', justifyContent: 'center', margin: 1 },
   sheetRow: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 20, paddingVertical: 14 },
   sheetText: { fontSize: 16 },

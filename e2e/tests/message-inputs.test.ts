@@ -1,0 +1,58 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { Stack } from '../harness/stack.js';
+
+async function openCommunity(page: Page): Promise<void> {
+  await page.getByTestId('thinking-dots').waitFor({ state: 'detached' });
+  await page.getByTestId('open-settings').click();
+  await page.getByText('Чат мастеров', { exact: true }).click();
+  await page.getByTestId('community-screen').waitFor();
+}
+
+async function openConsultant(page: Page): Promise<void> {
+  await page.getByTestId('thinking-dots').waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Консультант Tarvex' }).click();
+  await page.getByTestId('operator-screen-consult').waitFor();
+}
+
+const screens = [
+  { name: 'community chat', open: openCommunity, input: 'community-input', sent: (page: Page, text: string) => page.getByTestId('message-text').getByText(text) },
+  { name: 'consultant', open: openConsultant, input: 'operator-input', sent: (page: Page, text: string) => page.getByTestId('operator-bubble-mine').getByText(text) },
+];
+
+describe('the message fields of the community chat and the operator screens in the browser', () => {
+  const stack = new Stack();
+  let accounts = 0;
+
+  before(() => stack.start());
+  after(() => stack.stop());
+
+  for (const screen of screens) {
+    test(`${screen.name}: Enter sends, Shift+Enter breaks the line, the field grows from one line to three`, async () => {
+      const { context, page } = await stack.signedInPhone(`inputs${++accounts}@example.ru`);
+      await screen.open(page);
+      const input = page.getByTestId(screen.input);
+      const height = () => input.evaluate((node) => node.getBoundingClientRect().height);
+      await input.click();
+      const oneLine = await height();
+      await page.keyboard.type('Первая строка');
+      await page.keyboard.press('Shift+Enter');
+      await page.keyboard.type('вторая');
+      const twoLines = await height();
+      for (const more of ['третья', 'четвёртая', 'пятая']) {
+        await page.keyboard.press('Shift+Enter');
+        await page.keyboard.type(more);
+      }
+      const fiveLines = await height();
+      assert.ok(twoLines > oneLine + 10, `heights ${oneLine}, ${twoLines}`);
+      assert.ok(fiveLines > twoLines + 10 && fiveLines < oneLine + 2.5 * (twoLines - oneLine), `three lines at most: ${fiveLines}`);
+
+      await input.fill('Нужен ключ на Kia Rio 2017');
+      await page.keyboard.press('Enter');
+      await screen.sent(page, 'Нужен ключ на Kia Rio 2017').waitFor();
+      assert.equal(await input.inputValue(), '');
+      await context.close();
+    });
+  }
+});
