@@ -121,28 +121,38 @@ for (const [where, place] of places) {
   });
 }
 
-test('the publish command reads the version from the package and refuses one already published', async (t) => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tarvex-publish-'));
-  t.after(() => rmSync(dataDir, { recursive: true, force: true }));
-  const file = join(dataDir, 'app-release.apk');
-  const bytes = apk({ versionCode: 275, versionName: '0.24.0' });
-  writeFileSync(file, bytes);
-  const database = await freshDatabase();
-  const env = { ...process.env, DATA_DIR: dataDir, INIT_CWD: dataDir, DATABASE_URL: database?.url ?? '' };
-  const cli = join(import.meta.dirname, '..', '..', 'src', 'updates', 'publish-cli.ts');
+for (const [where, place] of places) {
+  test(`${where}: the publish command reads the version from the package and refuses one already published`, async (t) => {
+    const { s3, list } = await place(t);
+    const dataDir = mkdtempSync(join(tmpdir(), 'tarvex-publish-'));
+    t.after(() => rmSync(dataDir, { recursive: true, force: true }));
+    const file = join(dataDir, 'app-release.apk');
+    const bytes = apk({ versionCode: 275, versionName: '0.24.0' });
+    writeFileSync(file, bytes);
+    const database = await freshDatabase();
+    const env = {
+      ...process.env,
+      DATA_DIR: dataDir,
+      INIT_CWD: dataDir,
+      DATABASE_URL: database?.url ?? '',
+      ...(s3 && { S3_BUCKET: s3.bucket, S3_ENDPOINT: s3.endpoint!, S3_ACCESS_KEY_ID: s3.accessKeyId!, S3_SECRET_ACCESS_KEY: s3.secretAccessKey!, S3_PREFIX: s3.prefix }),
+    };
+    const cli = join(import.meta.dirname, '..', '..', 'src', 'updates', 'publish-cli.ts');
 
-  const first = await run(process.execPath, ['--import', 'tsx', cli, file, '--notes', 'Обновление'], { env });
-  assert.match(first.stdout, new RegExp(`Published 0.24.0 \\(code 275\\), ${bytes.length} bytes, SHA-256 ${sha256(bytes)}, at /api/updates/275.apk`));
-  await assert.rejects(run(process.execPath, ['--import', 'tsx', cli, file], { env }), (e: { code: number; stderr: string }) => {
-    assert.equal(e.code, 1);
-    assert.match(e.stderr, /Not published: version code 275 is not above the published 275/);
-    return true;
+    const first = await run(process.execPath, ['--import', 'tsx', cli, file, '--notes', 'Обновление'], { env });
+    assert.match(first.stdout, new RegExp(`Published 0.24.0 \\(code 275\\), ${bytes.length} bytes, SHA-256 ${sha256(bytes)}, at /api/updates/275.apk`));
+    await assert.rejects(run(process.execPath, ['--import', 'tsx', cli, file], { env }), (e: { code: number; stderr: string }) => {
+      assert.equal(e.code, 1);
+      assert.match(e.stderr, /Not published: version code 275 is not above the published 275/);
+      return true;
+    });
+    await assert.rejects(run(process.execPath, ['--import', 'tsx', cli, file, '--code', 'x'], { env }), (e: { code: number }) => e.code === 2);
+
+    const app = await build(t, { dataDir, buildsDir: join(dataDir, 'builds'), databaseUrl: database?.url ?? null, s3 });
+    assert.deepEqual(await list(app, 'builds'), ['builds/275.apk'], 'the package and nothing else');
+    // After the app's own cleanup, which closes it first.
+    t.after(() => database?.drop());
+    assert.equal((await app.request('/api/version')).json.sha256, sha256(bytes));
+    assert.ok(Buffer.from(await (await fetch(app.url + '/api/updates/275.apk')).arrayBuffer()).equals(bytes));
   });
-  await assert.rejects(run(process.execPath, ['--import', 'tsx', cli, file, '--code', 'x'], { env }), (e: { code: number }) => e.code === 2);
-
-  const app = await build(t, { dataDir, buildsDir: join(dataDir, 'builds'), databaseUrl: database?.url ?? null });
-  // After the app's own cleanup, which closes it first.
-  t.after(() => database?.drop());
-  assert.equal((await app.request('/api/version')).json.sha256, sha256(bytes));
-  assert.ok(Buffer.from(await (await fetch(app.url + '/api/updates/275.apk')).arrayBuffer()).equals(bytes));
-});
+}
