@@ -85,26 +85,12 @@ export async function recordOrderFile(
   return { name, orig, mime, kind, size };
 }
 
-/** Keeps the bytes in the account's folder under an unguessable name and records it for the order. */
-export async function storeOrderFile(
-  db: Db,
-  files: FileStore,
-  order: { id: string; service: ServiceName; account_id: number },
-  bytes: Uint8Array,
-  originalName: string,
-  now: number,
-): Promise<StoredFile> {
-  const named = nameStoredFile(bytes, originalName);
-  await files.put(orderFileKey(order.account_id, named.name), Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
-  return recordOrderFile(db, order, { ...named, size: bytes.length }, now);
-}
-
 export async function readOrderFile(db: Db, files: FileStore, service: ServiceName, name: string) {
   if (!STORED_NAME.test(name)) return undefined;
   const row = await db.selectFrom('operator_files').selectAll().where('name', '=', name).where('service', '=', service).executeTakeFirst();
   if (row === undefined) return undefined;
-  const bytes = await files.get(orderFileKey(row.account_id, name));
-  return bytes === undefined ? undefined : { ...row, bytes };
+  const opened = await files.open(orderFileKey(row.account_id, name));
+  return opened === undefined ? undefined : { ...row, ...opened };
 }
 
 export const CANNED_FOLDER = 'canned';

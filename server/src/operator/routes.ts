@@ -127,7 +127,10 @@ export const operatorServiceRoutes: RoutePlugin = async (app) => {
       handler: async (request, reply) => {
         const file = await readOrderFile(app.db, app.files, service, request.params.name);
         if (file === undefined) return reply.code(404).send({ error: 'not_found' });
-        return reply.headers(fileHeaders(file)).send(file.bytes);
+        return reply
+          .headers(fileHeaders(file))
+          .header('content-length', file.size)
+          .send(file.body as unknown as Uint8Array);
       },
     });
   }

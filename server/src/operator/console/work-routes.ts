@@ -5,7 +5,8 @@ import { sql } from 'kysely';
 import { listDevices } from '../../devices/queries.js';
 import { routeOf } from '../../lib/route.js';
 import type { RoutePlugin } from '../../lib/typebox.js';
-import { cannedKey, dropFile, fileHeaders, orderFileKey, recordOrderFile, storeOrderFile } from '../files.js';
+import { cannedKey, dropFile, fileHeaders, nameStoredFile, orderFileKey, recordOrderFile } from '../files.js';
+import { peek } from '../../storage/upload.js';
 import { addMessage, closeOrder, DEFAULT_WELCOME, findOrder, isBlocked, markSeen, messagesOf, setBlocked, setWelcome } from '../queries.js';
 import type { OperatorOrder, ServiceName } from '../../db/tables/operator.js';
 import { isFormRefusal, readForm } from '../upload.js';
@@ -195,9 +196,17 @@ export const consoleWorkRoutes: RoutePlugin = async (app) => {
       // The attachment is copied into the client's own files, so it goes when the account goes.
       let stored = null;
       if (canned.file) {
-        const bytes = await app.files.get(cannedKey(canned.file));
-        if (bytes === undefined) throw new Error(`the file of canned reply ${canned.id} is missing`);
-        stored = await storeOrderFile(app.db, app.files, order, bytes, canned.orig ?? 'file', now);
+        const source = await app.files.open(cannedKey(canned.file));
+        if (source === undefined) throw new Error(`the file of canned reply ${canned.id} is missing`);
+        // Streamed from one key to the other, never held whole.
+        const { head, all } = await peek(source.body as AsyncIterable<Buffer>, 12);
+        const named = nameStoredFile(head, canned.orig ?? 'file');
+        const key = orderFileKey(order.account_id, named.name);
+        const size = await app.files.write(key, all);
+        stored = await recordOrderFile(app.db, order, { ...named, size }, now).catch(async (error: unknown) => {
+          await dropFile(request, key);
+          throw error;
+        });
       }
       await addMessage(app.db, order, { sender: 'operator', text: canned.text, file: stored, operatorId }, now);
       return { ok: true as const };
