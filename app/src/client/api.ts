@@ -23,12 +23,13 @@ import { normalizeEmail } from './email';
 import { ApiError, friendlyError, isConnError, isNetError } from './errors';
 import { addresses, operations, type HeaderSet, type Operation } from './operations';
 import { imageExt, type NoteBlock } from '../notes/noteRecords';
+import { TOKEN_KEY } from './tokenKey';
 
 export { deviceId } from './deviceIdentity';
 export type { JsonObject } from './answer';
 
 export { APP_VERSION };
-export const TOKEN_KEY = 'device_token_v2';
+export { TOKEN_KEY };
 export const EMAIL_KEY = 'device_email_v2';
 
 type DeviceRecord = AnswerOf<typeof devices.list>['devices'][number];

@@ -7,6 +7,9 @@ export const themeMode = new Observable<ThemeMode>('dark');
 
 export const ACCENT = '#FF9500';
 
+/** The preference that keeps the chosen mode. */
+export const THEME_KEY = 'theme';
+
 export interface Palette {
   mode: ThemeMode;
   primary: string;
@@ -246,7 +249,7 @@ export function usePalette(): Palette {
 /** Reads the stored mode once at start; anything but "light"/"dark" leaves the dark default. */
 export async function restoreTheme(): Promise<void> {
   try {
-    const stored = await getPrefs().getString('theme');
+    const stored = await getPrefs().getString(THEME_KEY);
     if (stored === 'dark' || stored === 'light') themeMode.value = stored;
   } catch {
     // the store is unavailable: start dark
@@ -257,7 +260,7 @@ export async function toggleTheme(): Promise<void> {
   const next: ThemeMode = themeMode.value === 'dark' ? 'light' : 'dark';
   themeMode.value = next;
   try {
-    await getPrefs().setString('theme', next);
+    await getPrefs().setString(THEME_KEY, next);
   } catch {
     // the mode still changes for this run
   }

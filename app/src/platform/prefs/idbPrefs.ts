@@ -6,6 +6,8 @@ import { checkInt, checkNumber, checkText, intOrNull, numberOrNull, textOrNull }
 /** Browser store: one IndexedDB database with one object store; numbers are kept as numbers. */
 export class IdbPrefs implements PrefsStore {
   private db: UseStore | null = null;
+  /** Reads started before anyone asked; each is taken by the first read of its key, and dropped by a write. */
+  private readonly early = new Map<string, Promise<unknown>>();
 
   constructor(
     private readonly dbName = 'tarvex',
@@ -17,39 +19,56 @@ export class IdbPrefs implements PrefsStore {
     return (this.db ??= createStore(this.dbName, this.storeName));
   }
 
-  /** Starts opening the database, so that the first read does not wait for it. */
-  open(): void {
-    void this.store;
+  /** Starts opening the database and reading `keys`, so that their first reads do not wait. */
+  open(keys: readonly string[] = []): void {
+    const store = this.store;
+    for (const key of keys) {
+      const reading = get(key, store);
+      // A failure reaches the read that takes it; one nobody takes is no error.
+      reading.catch(() => undefined);
+      this.early.set(key, reading);
+    }
+  }
+
+  private read(key: string): Promise<unknown> {
+    const reading = this.early.get(key);
+    if (!reading) return get(key, this.store);
+    this.early.delete(key);
+    return reading;
   }
 
   async getString(key: string): Promise<string | null> {
-    return textOrNull(await get(key, this.store));
+    return textOrNull(await this.read(key));
   }
 
   async setString(key: string, value: string): Promise<void> {
     checkText(key, value);
+    this.early.delete(key);
     await set(key, value, this.store);
   }
 
   async getNumber(key: string): Promise<number | null> {
-    return numberOrNull(await get(key, this.store));
+    return numberOrNull(await this.read(key));
   }
 
   async setNumber(key: string, value: number): Promise<void> {
     checkNumber(key, value);
+    this.early.delete(key);
     await set(key, value, this.store);
   }
 
   async getInt(key: string): Promise<number | null> {
-    return intOrNull(await get(key, this.store));
+    return intOrNull(await this.read(key));
   }
 
   async setInt(key: string, value: number): Promise<void> {
     checkInt(key, value);
+    this.early.delete(key);
     await set(key, value, this.store);
   }
 
   async remove(key: string): Promise<void> {
+    this.early.delete(key);
     await del(key, this.store);
   }
 

@@ -10,4 +10,4 @@ export const getPrefs = slot.get;
 export const setPrefs = slot.set;
 
 /** The phone's store opens at once when first used. */
-export function openPrefsEarly(): void {}
+export function openPrefsEarly(_keys: readonly string[]): void {}

@@ -10,13 +10,13 @@ export const getPrefs = slot.get;
 export const setPrefs = slot.set;
 
 /**
- * Starts opening the browser's database while the rest of the app's script is still being
- * evaluated, so that the first frame's reads (theme, token) do not wait for it.
+ * Starts opening the browser's database and reading `keys` while the rest of the app's script is
+ * still being evaluated, so that the first frame's reads (theme, token) do not wait for it.
  */
-export function openPrefsEarly(): void {
+export function openPrefsEarly(keys: readonly string[]): void {
   try {
     const prefs = slot.get();
-    if (prefs instanceof IdbPrefs) prefs.open();
+    if (prefs instanceof IdbPrefs) prefs.open(keys);
   } catch {
     // the first read meets the same failure and handles it
   }
