@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Observable, useObservable } from './observable';
 import { usePalette } from './theme';
@@ -69,6 +69,13 @@ function dialogKey(dialog: Pending): number {
 function PromptCard({ dialog }: { dialog: Pending }) {
   const palette = usePalette();
   const [values, setValues] = useState(() => dialog.fields.map((field) => field.initial ?? ''));
+  const inputs = useRef<(TextInput | null)[]>([]);
+  // The keyboard's action key on a one-line field goes on to the next field, and on the last one confirms.
+  const submit = (index: number) => {
+    const next = inputs.current[index + 1];
+    if (next) next.focus();
+    else dialog.answer(values);
+  };
   return (
     <View style={[StyleSheet.absoluteFill, styles.scrim, { backgroundColor: palette.scrim }]} testID="prompt-dialog">
       <Pressable style={StyleSheet.absoluteFill} onPress={() => dialog.answer(null)} accessibilityLabel="Закрыть" />
@@ -80,6 +87,9 @@ function PromptCard({ dialog }: { dialog: Pending }) {
             <View key={index} style={styles.field}>
               {field.label !== '' ? <Text style={[styles.label, { color: palette.muted }]}>{field.label}</Text> : null}
               <TextInput
+                ref={(node) => {
+                  inputs.current[index] = node;
+                }}
                 value={values[index]}
                 onChangeText={(text) => setValues((old) => old.map((value, i) => (i === index ? text : value)))}
                 placeholder={field.hint}
@@ -87,6 +97,8 @@ function PromptCard({ dialog }: { dialog: Pending }) {
                 autoFocus={field.autoFocus}
                 multiline={multiline}
                 numberOfLines={multiline ? field.lines : 1}
+                onSubmitEditing={multiline ? undefined : () => submit(index)}
+                returnKeyType={multiline ? undefined : index + 1 < dialog.fields.length ? 'next' : 'done'}
                 accessibilityLabel={field.label || field.hint}
                 testID={field.testID}
                 style={[
