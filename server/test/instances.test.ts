@@ -1,30 +1,16 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { test } from 'node:test';
 import type { AssistantEngine } from '../src/assistant/engine.js';
 import { deliverToInbox } from '../src/conversation/queries.js';
-import { freshDatabase, ON_POSTGRES } from './database.js';
-import { build, type TestApp } from './helpers.js';
+import { ON_POSTGRES } from './database.js';
+import type { TestApp } from './helpers.js';
+import { twoInstances as twoOnOneDatabase } from './instances.js';
 import { addOperator, consoleSignIn } from './operator/consoleHelpers.js';
 
 const APP = { 'x-token': 'tarvex-dev-app-token' };
 const echo: AssistantEngine = { answer: async ({ text }) => ({ answer: `ответ: ${text}`, photos: [], articles: [] }) };
 
-/** Two instances of the service on one PostgreSQL database and one data folder, as behind a load balancer. */
-async function twoInstances(t: Parameters<typeof build>[0]): Promise<[TestApp, TestApp]> {
-  const database = (await freshDatabase())!;
-  const dataDir = mkdtempSync(join(tmpdir(), 'tarvex-shared-'));
-  const shared = { databaseUrl: database.url, dataDir, buildsDir: join(dataDir, 'builds'), codeSecret: 'one secret for every instance' };
-  const a = await build(t, shared, { engine: echo });
-  const b = await build(t, shared, { engine: echo });
-  t.after(async () => {
-    await database.drop();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
-  return [a, b];
-}
+const twoInstances = (t: Parameters<typeof twoOnOneDatabase>[0]) => twoOnOneDatabase(t, {}, { engine: echo });
 
 const skip = !ON_POSTGRES && 'runs with TEST_DATABASE=postgres';
 

@@ -257,8 +257,10 @@ export function findMessage(db: Db, id: number) {
   return db.selectFrom('community_messages').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export async function editMessage(db: Db, id: number, text: string): Promise<void> {
-  await db.updateTable('community_messages').set({ text, edited: 1 }).where('id', '=', id).execute();
+/** False when the message was deleted meanwhile: a deleted message stays empty. */
+export async function editMessage(db: Db, id: number, text: string): Promise<boolean> {
+  const result = await db.updateTable('community_messages').set({ text, edited: 1 }).where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }
 
 /** Empties the message; answers the stored attachment that is to be removed, if any. */
@@ -266,11 +268,14 @@ export async function deleteMessage(db: Db, id: number, now: number): Promise<{ 
   const message = await findMessage(db, id);
   if (!message) return undefined;
   if (message.deleted_at === null) {
-    await db
+    const result = await db
       .updateTable('community_messages')
       .set({ text: '', file: null, orig: null, kind: null, deleted_at: now })
       .where('id', '=', id)
-      .execute();
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
+    // Deleted meanwhile by another request, which removes the attachment.
+    if (Number(result.numUpdatedRows) === 0) return { accountId: message.account_id, file: null };
   }
   return { accountId: message.account_id, file: message.file };
 }

@@ -197,7 +197,7 @@ export const communityRoutes: RoutePlugin = async (app) => {
       if (message.deleted_at !== null) return reply.code(409).send({ error: 'deleted' });
       const text = request.body.text.trim();
       if (text === '') return reply.code(400).send({ error: 'empty_text' });
-      await editMessage(app.db, message.id, text);
+      if (!(await editMessage(app.db, message.id, text))) return reply.code(409).send({ error: 'deleted' });
       return { ok: true as const };
     },
   });

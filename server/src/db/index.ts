@@ -6,7 +6,7 @@ import { migrations } from './migrations/index.js';
 import { openPostgres } from './postgres.js';
 import type { Database } from './schema.js';
 
-export { isPostgres, lockKey } from './postgres.js';
+export { exclusive, isPostgres, lockKey } from './postgres.js';
 
 export type { Database } from './schema.js';
 export type Db = Kysely<Database>;

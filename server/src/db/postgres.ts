@@ -79,3 +79,29 @@ export function isPostgres(db: Kysely<any>): boolean {
 export async function lockKey(trx: Kysely<any>, key: string): Promise<void> {
   if (isPostgres(trx)) await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
 }
+
+const queues = new Map<string, Promise<unknown>>();
+
+/**
+ * Runs `work` alone among everyone holding `key`, for work that includes something slow besides
+ * the database (storing a large file). PostgreSQL: a transaction holding the key, given to `work`.
+ * SQLite (one process): a queue in memory and the database itself, so that its one connection is
+ * not held for the length of the work.
+ */
+export async function exclusive<DB, T>(db: Kysely<DB>, key: string, work: (db: Kysely<DB>) => Promise<T>): Promise<T> {
+  if (isPostgres(db)) {
+    return db.transaction().execute(async (trx) => {
+      await lockKey(trx as unknown as Kysely<any>, key);
+      return work(trx);
+    });
+  }
+  const before = queues.get(key) ?? Promise.resolve();
+  const run = before.then(() => work(db));
+  const settled = run.catch(() => undefined);
+  queues.set(key, settled);
+  try {
+    return await run;
+  } finally {
+    if (queues.get(key) === settled) queues.delete(key);
+  }
+}

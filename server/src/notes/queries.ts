@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../db/index.js';
+import { lockKey, type Db } from '../db/index.js';
 import type { Note, NoteFile } from '../db/tables/notes.js';
 import type { NoteBlock as Block } from '@tarvex/contract';
 
@@ -45,6 +45,17 @@ export function findFile(db: Db, accountId: number, noteId: string, name: string
     .where('account_id', '=', accountId)
     .where('name', '=', name)
     .executeTakeFirst();
+}
+
+/**
+ * Runs a check and the write it allows as one step per account: the note count, the storage
+ * quota and the files an "image" block names hold against parallel writes, on any instance.
+ */
+export function withNotesLock<T>(db: Db, accountId: number, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.transaction().execute(async (trx) => {
+    await lockKey(trx, `notes:${accountId}`);
+    return work(trx);
+  });
 }
 
 export async function countNotes(db: Db, accountId: number): Promise<number> {
@@ -142,7 +153,7 @@ export async function insertFile(
  * False when the note of the account has no such file.
  */
 export function deleteFile(db: Db, accountId: number, noteId: string, name: string, now: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return withNotesLock(db, accountId, async (trx) => {
     const removed = await trx
       .deleteFrom('note_files')
       .where('note_id', '=', noteId)

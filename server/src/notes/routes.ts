@@ -26,6 +26,7 @@ import {
   storageUsed,
   ticketOwner,
   updateNote,
+  withNotesLock,
 } from './queries.js';
 import { notes, NOTE_TICKET_SECONDS, type NoteBlock as Block } from '@tarvex/contract';
 import { routeOf } from '../lib/route.js';
@@ -67,8 +68,8 @@ export const notesRoutes: RoutePlugin = async (app) => {
       request.log.error({ err: error, key }, 'a note file was not removed');
     }
   };
-  const refuseStorage = async (accountId: number, adding: number, exceptNote?: string) =>
-    (await storageUsed(app.db, accountId, exceptNote)) + adding > limits.accountMaxBytes;
+  const refuseStorage = async (db: typeof app.db, accountId: number, adding: number, exceptNote?: string) =>
+    (await storageUsed(db, accountId, exceptNote)) + adding > limits.accountMaxBytes;
 
   const sweepTickets = () =>
     deleteExpiredTickets(app.db, now()).catch((error: unknown) => app.log.warn({ err: error }, 'clearing expired note tickets failed'));
@@ -110,10 +111,14 @@ export const notesRoutes: RoutePlugin = async (app) => {
       const accountId = request.account.id;
       // A new note has no files yet for an image block to name.
       if (namesUnknownFile(blocks, new Set())) return reply.code(400).send({ error: 'unknown_file' });
-      if ((await countNotes(app.db, accountId)) >= NOTES_MAX) return reply.code(507).send({ error: 'too_many_notes' });
-      if (await refuseStorage(accountId, sizeOf(name, text, blocks))) return reply.code(507).send({ error: 'storage_full' });
       const id = newNoteId();
-      await insertNote(app.db, { id, accountId, name, text, blocks, now: now() });
+      const refused = await withNotesLock(app.db, accountId, async (trx) => {
+        if ((await countNotes(trx, accountId)) >= NOTES_MAX) return 'too_many_notes';
+        if (await refuseStorage(trx, accountId, sizeOf(name, text, blocks))) return 'storage_full';
+        await insertNote(trx, { id, accountId, name, text, blocks, now: now() });
+        return null;
+      });
+      if (refused !== null) return reply.code(507).send({ error: refused });
       return { id };
     },
   });
@@ -125,20 +130,20 @@ export const notesRoutes: RoutePlugin = async (app) => {
     handler: async (request, reply) => {
       const accountId = request.account.id;
       const { id } = request.params;
-      const note = await findNote(app.db, accountId, id);
-      if (note === undefined) return reply.code(404).send({ error: 'not_found' });
-      const name = request.body.name ?? note.name;
-      const text = request.body.text ?? note.text;
-      const blocks = request.body.blocks ?? undefined;
-      if (blocks !== undefined && namesUnknownFile(blocks, await fileNames(app.db, id))) {
-        return reply.code(400).send({ error: 'unknown_file' });
-      }
-      if (await refuseStorage(accountId, sizeOf(name, text, blocks ?? parseBlocks(note.blocks)), id)) {
-        return reply.code(507).send({ error: 'storage_full' });
-      }
-      if (!(await updateNote(app.db, accountId, id, { name, text, blocks, now: now() }))) {
-        return reply.code(404).send({ error: 'not_found' });
-      }
+      const refused = await withNotesLock(app.db, accountId, async (trx) => {
+        const note = await findNote(trx, accountId, id);
+        if (note === undefined) return { status: 404, error: 'not_found' } as const;
+        const name = request.body.name ?? note.name;
+        const text = request.body.text ?? note.text;
+        const blocks = request.body.blocks ?? undefined;
+        if (blocks !== undefined && namesUnknownFile(blocks, await fileNames(trx, id))) return { status: 400, error: 'unknown_file' } as const;
+        if (await refuseStorage(trx, accountId, sizeOf(name, text, blocks ?? parseBlocks(note.blocks)), id)) {
+          return { status: 507, error: 'storage_full' } as const;
+        }
+        if (!(await updateNote(trx, accountId, id, { name, text, blocks, now: now() }))) return { status: 404, error: 'not_found' } as const;
+        return null;
+      });
+      if (refused !== null) return reply.code(refused.status).send({ error: refused.error });
       return { ok: true as const };
     },
   });
@@ -198,18 +203,23 @@ export const notesRoutes: RoutePlugin = async (app) => {
         if (upload !== undefined) await forget(request, upload.key);
         return tooLarge ? reply.code(413).send({ error: 'too_large' }) : reply.code(400).send({ error: 'no_file' });
       }
-      if (await refuseStorage(accountId, upload.size)) {
-        await forget(request, upload.key);
-        return reply.code(507).send({ error: 'storage_full' });
-      }
-      const { name } = upload;
+      const { name, size } = upload;
+      let placed: boolean;
       try {
-        await insertFile(app.db, { noteId: id, accountId, name, originalName: originalName(upload.uploaded), size: upload.size, now: now() });
+        placed = await withNotesLock(app.db, accountId, async (trx) => {
+          if (await refuseStorage(trx, accountId, size)) return false;
+          await insertFile(trx, { noteId: id, accountId, name, originalName: originalName(upload.uploaded), size, now: now() });
+          return true;
+        });
       } catch (error) {
         // The note was deleted while its file was arriving.
         await forget(request, upload.key);
         if ((await findNote(app.db, accountId, id)) === undefined) return reply.code(404).send({ error: 'not_found' });
         throw error;
+      }
+      if (!placed) {
+        await forget(request, upload.key);
+        return reply.code(507).send({ error: 'storage_full' });
       }
       return { file: name };
     },

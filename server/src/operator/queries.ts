@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { compiledQuery } from '../db/compiled.js';
-import type { Db } from '../db/index.js';
+import { lockKey, type Db } from '../db/index.js';
 import type { OperatorMessage, OperatorOrder, ServiceName } from '../db/tables/operator.js';
 
 /** What the app shows when the operators have written no welcome of their own. */
@@ -100,29 +100,45 @@ export interface NewMessage {
  * Adds a message and moves the order's activity time. A client's message opens a closed
  * order again: the app knows one order per service and keeps writing to it.
  */
-export async function addMessage(db: Db, order: OperatorOrder, message: NewMessage, now: number): Promise<OperatorMessage> {
+export function addMessage(db: Db, order: OperatorOrder, message: NewMessage, now: number): Promise<OperatorMessage> {
+  return db.transaction().execute((trx) => addMessageIn(trx, order.id, message, now));
+}
+
+async function addMessageIn(trx: Db, orderId: string, message: NewMessage, now: number): Promise<OperatorMessage> {
+  // The order's row first: its lock puts this message and a closing one in one order, and a
+  // client's message reopens whatever the status is by now, not what was read before.
+  const reopen = message.sender === 'client';
+  await trx
+    .updateTable('operator_orders')
+    .set({ updated_at: now, ...(reopen ? { status: 'open', closed_at: null } : {}) })
+    .where('id', '=', orderId)
+    .execute();
+  return trx
+    .insertInto('operator_messages')
+    .values({
+      order_id: orderId,
+      sender: message.sender,
+      text: message.text,
+      file: message.file?.name ?? null,
+      orig: message.file?.orig ?? null,
+      kind: message.file?.kind ?? null,
+      operator_id: message.operatorId ?? null,
+      created_at: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/**
+ * A client's first message: joins the account's open order of the service, or opens one.
+ * Parallel first messages, on any instance, end in one order.
+ */
+export function firstMessage(db: Db, accountId: number, service: ServiceName, text: string, now: number): Promise<OperatorOrder> {
   return db.transaction().execute(async (trx) => {
-    const row = await trx
-      .insertInto('operator_messages')
-      .values({
-        order_id: order.id,
-        sender: message.sender,
-        text: message.text,
-        file: message.file?.name ?? null,
-        orig: message.file?.orig ?? null,
-        kind: message.file?.kind ?? null,
-        operator_id: message.operatorId ?? null,
-        created_at: now,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    const reopen = message.sender === 'client' && order.status !== 'open';
-    await trx
-      .updateTable('operator_orders')
-      .set({ updated_at: now, ...(reopen ? { status: 'open', closed_at: null } : {}) })
-      .where('id', '=', order.id)
-      .execute();
-    return row;
+    await lockKey(trx, `operator-order:${service}:${accountId}`);
+    const order = (await currentOrder(trx, accountId, service)) ?? (await createOrder(trx, accountId, service, now));
+    await addMessageIn(trx, order.id, { sender: 'client', text }, now);
+    return order;
   });
 }
 
@@ -154,8 +170,16 @@ export async function clientUnread(db: Db, accountId: number, service: ServiceNa
   return Number(row?.count ?? 0);
 }
 
-export async function closeOrder(db: Db, order: OperatorOrder, operatorId: number | null, now: number): Promise<void> {
-  if (order.status !== 'open') return;
-  await addMessage(db, order, { sender: 'meta', text: CLOSED_NOTICE, operatorId }, now);
-  await db.updateTable('operator_orders').set({ status: 'closed', closed_at: now }).where('id', '=', order.id).execute();
+/** Closes an open order with a notice; an order closed meanwhile (by another operator) is left as it is. */
+export function closeOrder(db: Db, order: OperatorOrder, operatorId: number | null, now: number): Promise<void> {
+  return db.transaction().execute(async (trx) => {
+    const closed = await trx
+      .updateTable('operator_orders')
+      .set({ status: 'closed', closed_at: now })
+      .where('id', '=', order.id)
+      .where('status', '=', 'open')
+      .executeTakeFirst();
+    if (Number(closed.numUpdatedRows) === 0) return;
+    await addMessageIn(trx, order.id, { sender: 'meta', text: CLOSED_NOTICE, operatorId }, now);
+  });
 }

@@ -5,7 +5,7 @@ import { routeOf } from '../lib/route.js';
 import { withForms } from '../lib/forms.js';
 import type { RoutePlugin } from '../lib/typebox.js';
 import { dropFile, fileHeaders, orderFileKey, readOrderFile, recordOrderFile } from './files.js';
-import { addMessage, clientUnread, createOrder, currentOrder, isBlocked, markSeen, messagesOf, ownOrder, welcomeOf } from './queries.js';
+import { addMessage, clientUnread, currentOrder, firstMessage, isBlocked, markSeen, messagesOf, ownOrder, welcomeOf } from './queries.js';
 import type { OperatorMessage, ServiceName } from '../db/tables/operator.js';
 import { isFormRefusal, readForm } from './upload.js';
 
@@ -70,10 +70,8 @@ export const operatorServiceRoutes: RoutePlugin = async (app) => {
         const text = request.body.text.trim();
         if (text === '') return reply.code(400).send({ error: 'empty_message' });
         if (await isBlocked(app.db, request.account.id, service)) return reply.code(403).send({ error: 'services_blocked' });
-        const now = app.clock.now();
         // One open order per account and service: a second "first message" joins it.
-        const order = (await currentOrder(app.db, request.account.id, service)) ?? (await createOrder(app.db, request.account.id, service, now));
-        await addMessage(app.db, order, { sender: 'client', text }, now);
+        const order = await firstMessage(app.db, request.account.id, service, text, app.clock.now());
         return { order: order.id, welcome: await welcomeOf(app.db, service) };
       },
     });

@@ -2,7 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { closeSync, createReadStream, fstatSync, mkdirSync, openSync, readSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fillPath, updatesRoutes } from '@tarvex/contract';
-import type { Db } from '../db/index.js';
+import { exclusive, type Db } from '../db/index.js';
 import type { AppBuild } from '../db/tables/app-builds.js';
 import type { FileStore } from '../storage/files.js';
 import { ApkError, readApkVersionWith, type ByteReader } from './apk.js';
@@ -83,22 +83,30 @@ export async function publishBuild(db: Db, builds: FileStore, input: PublishInpu
     if (!Number.isInteger(code) || code < 1) throw new PublishError('bad_version_code', `version code must be a positive whole number, got ${code}`);
     if (!version) throw new PublishError('no_version_name', 'the package names no version; give the version name');
 
-    const newest = await newestBuild(db);
-    if (newest && newest.code >= code) {
-      throw new PublishError('code_not_newer', `version code ${code} is not above the published ${newest.code}`, 409);
-    }
+    const notNewer = async (db: Db) => {
+      const newest = await newestBuild(db);
+      if (newest && newest.code >= code) {
+        throw new PublishError('code_not_newer', `version code ${code} is not above the published ${newest.code}`, 409);
+      }
+    };
+    await notNewer(db);
     const sha256 = await fileSha256(input.tempPath);
     const file = `${code}.apk`;
-    await builds.putFile(file, input.tempPath);
-    moved = true;
     const row = { code, version, apk: apkPath(code), notes: input.notes?.trim() ?? '', published_at: now, file, size, sha256 };
-    try {
-      const { id } = await db.insertInto('app_builds').values(row).returning('id').executeTakeFirstOrThrow();
-      return { id, ...row };
-    } catch (error) {
-      await builds.remove(file).catch(() => undefined);
-      throw error;
-    }
+    // Checked again, the file stored and the row written as one step: two publishings at once (from
+    // two instances too) can neither both pass nor overwrite or remove each other's file.
+    return await exclusive(db, 'app-builds', async (db) => {
+      await notNewer(db);
+      await builds.putFile(file, input.tempPath);
+      moved = true;
+      try {
+        const { id } = await db.insertInto('app_builds').values(row).returning('id').executeTakeFirstOrThrow();
+        return { id, ...row };
+      } catch (error) {
+        await builds.remove(file).catch(() => undefined);
+        throw error;
+      }
+    });
   } finally {
     if (!moved) rmSync(input.tempPath, { force: true });
   }

@@ -18,15 +18,15 @@ export const consoleAuthRoutes: RoutePlugin = async (app) => {
       if (!sameOrigin(request)) return reply.code(403).send({ error: 'csrf' });
       const email = normalEmail(request.body.email);
       const now = app.clock.now();
-      if (await throttle.isBlocked(email, request.ip, now)) return reply.code(429).send({ error: 'rate_limited' });
+      const attempt = await throttle.begin(email, request.ip, now);
+      if (attempt === undefined) return reply.code(429).send({ error: 'rate_limited' });
       const operator = await findOperator(app.db, email);
       const matches = await checkPassword(request.body.password, operator?.password_hash ?? (await DECOY_HASH));
       if (operator === undefined || !matches) {
-        await throttle.fail(email, request.ip, now);
         request.log.warn({ email }, 'console sign-in refused');
         return reply.code(401).send({ error: 'bad_credentials' });
       }
-      await throttle.succeed(email);
+      await throttle.succeed(attempt);
       const csrf = await openSession(app.db, request, reply, operator.id, now);
       const roles = parseRoles(operator.roles);
       return { operator: { email: operator.email, name: operator.name, roles, services: servicesOf(roles) }, csrf };
