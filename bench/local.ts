@@ -3,7 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { migrateToLatest, openDatabase } from '../server/src/db/index.js';
+import { migrateToLatest, openDatabase, type Db } from '../server/src/db/index.js';
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -20,9 +20,22 @@ export function freePort(): Promise<number> {
  * A migrated database in `dataDir` with `accounts` accounts of one signed-in device each and
  * `turns` assistant turns spread over them; answers the device tokens.
  */
-export async function seedSignedIn(dataDir: string, accounts: number, turns = 0, emailPrefix = 'bench'): Promise<string[]> {
-  const db = openDatabase(dataDir);
+export async function seedSignedIn(
+  dataDir: string,
+  accounts: number,
+  turns = 0,
+  emailPrefix = 'bench',
+  databaseUrl: string | null = null,
+): Promise<string[]> {
+  const db = openDatabase(dataDir, databaseUrl);
   await migrateToLatest(db);
+  if (databaseUrl !== null) {
+    try {
+      return await seedThrough(db, accounts, turns, emailPrefix);
+    } finally {
+      await db.destroy();
+    }
+  }
   await db.destroy();
   const sqlite = new SqliteDatabase(join(dataDir, 'tarvex.sqlite'));
   const now = Date.now();
@@ -47,5 +60,44 @@ export async function seedSignedIn(dataDir: string, accounts: number, turns = 0,
     }
   })();
   sqlite.close();
+  return tokens;
+}
+
+/** The same seeding through Kysely, for PostgreSQL. */
+async function seedThrough(db: Db, accounts: number, turns: number, emailPrefix: string): Promise<string[]> {
+  const now = Date.now();
+  const tokens: string[] = [];
+  const accountIds: number[] = [];
+  const BATCH = 500;
+  for (let from = 1; from <= accounts; from += BATCH) {
+    const numbers = Array.from({ length: Math.min(BATCH, accounts - from + 1) }, (_, k) => from + k);
+    const ids = await db
+      .insertInto('accounts')
+      .values(numbers.map((i) => ({ email: `${emailPrefix}${i}@mail.ru`, created_at: now })))
+      .returning('id')
+      .execute();
+    const rows = ids.map(({ id }, k) => {
+      accountIds.push(id);
+      const token = randomBytes(32).toString('hex');
+      tokens.push(token);
+      const hash = createHash('sha256').update(token).digest('hex');
+      return { account_id: id, device_id: `${emailPrefix}-${numbers[k]}`, name: 'Pixel 8', token_hash: hash, added_at: now, last_seen_at: now };
+    });
+    await db.insertInto('devices').values(rows).execute();
+  }
+  for (let from = 0; from < turns; from += BATCH) {
+    const rows = Array.from({ length: Math.min(BATCH, turns - from) }, (_, k) => {
+      const i = from + k;
+      return {
+        account_id: accountIds[i % accounts]!,
+        kind: 'text',
+        question: `вопрос ${i}`,
+        answer: 'Ответ про транспондер, ключ и иммобилайзер.',
+        photos: '[]',
+        created_at: now - (turns - i) * 1000,
+      };
+    });
+    await db.insertInto('assistant_turns').values(rows).execute();
+  }
   return tokens;
 }

@@ -1,13 +1,16 @@
 // A long run at a fixed load, printed minute by minute: memory of the service, answers, p99, errors.
 //   npx tsx bench/soak.bench.ts                (SOAK_MINUTES=30, SOAK_RATE=1500 requests a second)
+//   SOAK_DATABASE=postgres npx tsx bench/soak.bench.ts    the same on a throwaway PostgreSQL cluster
 // The load is the app's schedule for many signed-in users: unread counters and inbox polls, history
 // polls, and one question in every hundred requests. Memory should stay flat and p99 should hold.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import pg from 'pg';
+import { startCluster } from '../scripts/pg-cluster.mjs';
 import { freePort, seedSignedIn } from './local.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -17,13 +20,32 @@ const ACCOUNTS = Number(process.env.SOAK_ACCOUNTS ?? 2000);
 // One question in every ASK_EVERY requests; 0 for polls only.
 const ASK_EVERY = Number(process.env.SOAK_ASK_EVERY ?? 100);
 const POLLS = ['/api/chat/unread', '/api/consult/unread', '/api/pin/unread', '/api/inbox', '/api/history?after=1e12'];
-
-
+const POSTGRES = process.env.SOAK_DATABASE === 'postgres';
 
 function rssMiB(pid: number | undefined): number {
   try {
     const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'));
     return Number(line?.match(/(\d+)/)?.[1] ?? 0) / 1024;
+  } catch {
+    return 0;
+  }
+}
+
+/** The PostgreSQL server's memory: its postmaster and every backend it started. */
+function clusterMiB(dir: string): number {
+  try {
+    const postmaster = Number(readFileSync(join(dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
+    let total = rssMiB(postmaster);
+    for (const entry of readdirSync('/proc')) {
+      if (!/^\d+$/.test(entry)) continue;
+      try {
+        const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+        if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === postmaster) total += rssMiB(Number(entry));
+      } catch {
+        // gone meanwhile
+      }
+    }
+    return total;
   } catch {
     return 0;
   }
@@ -63,12 +85,29 @@ function minute(url: string, tokens: string[]): Promise<autocannon.Result> {
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvex-soak-'));
   let service: ChildProcess | null = null;
+  const cluster = POSTGRES ? ((await startCluster()) as { url: string; dir: string; stop(): void }) : null;
   try {
-    const tokens = await seedSignedIn(dataDir, ACCOUNTS, 0, 'soak');
+    let databaseUrl: string | null = null;
+    if (cluster) {
+      const admin = new pg.Client({ connectionString: cluster.url });
+      await admin.connect();
+      await admin.query('CREATE DATABASE tarvex');
+      await admin.end();
+      databaseUrl = cluster.url.replace(/\/postgres$/, '/tarvex');
+    }
+    const tokens = await seedSignedIn(dataDir, ACCOUNTS, 0, 'soak', databaseUrl);
     const port = await freePort();
     service = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
       cwd: root,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: join(dataDir, 'none'), LOG_LEVEL: 'warn' },
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        WEB_DIR: join(dataDir, 'none'),
+        LOG_LEVEL: 'warn',
+        ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+      },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     const url = `http://127.0.0.1:${port}`;
@@ -80,7 +119,7 @@ async function main(): Promise<void> {
       }
       await new Promise((r) => setTimeout(r, 100));
     }
-    console.log(`${MINUTES} minutes at ${RATE} requests a second over ${ACCOUNTS} devices; start RSS ${rssMiB(service.pid).toFixed(0)} MiB`);
+    console.log(`${MINUTES} minutes at ${RATE} requests a second over ${ACCOUNTS} devices on ${POSTGRES ? 'PostgreSQL' : 'SQLite'}; start RSS ${rssMiB(service.pid).toFixed(0)} MiB`);
     const rss: number[] = [];
     let errors = 0;
     for (let m = 1; m <= MINUTES; m++) {
@@ -90,7 +129,8 @@ async function main(): Promise<void> {
       errors += failed;
       console.log(
         `minute ${String(m).padStart(2)}: ${r.requests.average.toFixed(0)} req/s, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, ` +
-          `failed ${failed} (429: ${r.statusCodeStats?.['429']?.count ?? 0}), RSS ${rss.at(-1)!.toFixed(0)} MiB`,
+          `failed ${failed} (429: ${r.statusCodeStats?.['429']?.count ?? 0}), RSS ${rss.at(-1)!.toFixed(0)} MiB${cluster ? ` (PostgreSQL processes ${clusterMiB(cluster.dir).toFixed(0)} MiB)` : ''}, ` +
+          `load ${loadavg()[0]!.toFixed(1)}`,
       );
     }
     const half = Math.floor(rss.length / 2);
@@ -101,6 +141,7 @@ async function main(): Promise<void> {
   } finally {
     service?.kill('SIGKILL');
     rmSync(dataDir, { recursive: true, force: true });
+    cluster?.stop();
   }
 }
 
