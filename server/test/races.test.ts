@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { test } from 'node:test';
 import { CLOSED_NOTICE } from '../src/operator/queries.js';
-import { countRows, type TestApp } from './helpers.js';
+import { freshDatabase, ON_POSTGRES } from './database.js';
+import { build, countRows, otherCode, type TestApp } from './helpers.js';
 import { twoInstances } from './instances.js';
 import { addOperator, consoleClient, consoleSignIn } from './operator/consoleHelpers.js';
 import { apk } from './updates/apkFixture.js';
@@ -142,4 +143,32 @@ test('the same build published from two instances at once is published once and 
   assert.equal(download.status, 200);
   assert.ok(Buffer.from(await download.arrayBuffer()).equals(bytes));
   assert.deepEqual(readdirSync(apps[0].config.buildsDir), ['272.apk']);
+});
+
+test('instances starting together on an empty database load the knowledge base once', { skip: !ON_POSTGRES && 'one instance on SQLite' }, async (t) => {
+  const database = (await freshDatabase())!;
+  t.after(() => database.drop());
+  const apps = await Promise.all([build(t, { databaseUrl: database.url }), build(t, { databaseUrl: database.url })]);
+  const alone = await build(t);
+  for (const table of ['kb_articles', 'kb_photos', 'kb_passages'] as const) {
+    assert.equal(await countRows(apps[0].db, table), await countRows(alone.db, table), table);
+  }
+});
+
+test('parallel wrong codes for many addresses from one client address stop at its hourly limit', async (t) => {
+  const apps = await twoInstances(t, { trustProxy: ['loopback'] });
+  const from = (client: string) => ({ 'x-forwarded-for': client });
+  const EMAILS = 40;
+  for (let i = 0; i < EMAILS; i++) {
+    const asked = await apps[0].request('/api/auth/request', { body: { email: `m${i}@example.ru`, device_id: 'phone' }, headers: from(`198.51.100.${i + 1}`) });
+    assert.equal(asked.status, 200);
+  }
+  const answers = await atOnce(apps, EMAILS, (app, i) =>
+    app.request('/api/auth/verify', {
+      body: { email: `m${i}@example.ru`, device_id: 'phone', device_name: 'Pixel 8', code: otherCode(apps[0].mail.lastCode(`m${i}@example.ru`)) },
+      headers: from('203.0.113.7'),
+    }),
+  );
+  // 30 wrong codes an hour from one client address, whichever addresses they are for.
+  assert.deepEqual(tally(answers.map((r) => r.status)), { 400: 30, 429: EMAILS - 30 });
 });

@@ -7,7 +7,7 @@ import { parseArticle, splitPassages, type ParsedArticle } from './markdown.js';
 import { kb, type KnowledgeTables } from '../db/tables/knowledge.js';
 import { readReference } from './reference/parse.js';
 import { referenceVersion, writeReference } from './reference/store.js';
-import { isPostgres } from '../db/postgres.js';
+import { isPostgres, lockKey } from '../db/postgres.js';
 import { vocabulary } from './pg-search.js';
 import { indexText } from './text.js';
 
@@ -147,6 +147,16 @@ async function readLibrary(dir: string, warnings: string[]) {
  * knowledge base in place. Photos keep their ids when their name stays the same.
  */
 export async function loadKnowledgeBase<DB extends KnowledgeTables>(database: Kysely<DB>, dir: string): Promise<LoadSummary> {
+  return (await load(database, dir, false))!;
+}
+
+async function isLoaded(db: Kysely<KnowledgeTables>): Promise<boolean> {
+  const any = await db.selectFrom('kb_articles').select('id').limit(1).executeTakeFirst();
+  return any !== undefined && (await referenceVersion(db)) !== 0;
+}
+
+/** With `unlessLoaded`, null when another instance loaded the knowledge base meanwhile. */
+async function load<DB extends KnowledgeTables>(database: Kysely<DB>, dir: string, unlessLoaded: boolean): Promise<LoadSummary | null> {
   const warnings: string[] = [];
   const { articles, photos } = await readLibrary(dir, warnings);
   const reference = await readReference(dir, warnings).catch((e: unknown) => {
@@ -168,10 +178,17 @@ export async function loadKnowledgeBase<DB extends KnowledgeTables>(database: Ky
   }
 
   let passageCount = 0;
+  let skipped = false;
   await kb(database)
     .transaction()
     .execute(async (trx) => {
       const postgres = isPostgres(trx);
+      // Instances starting together on one database load it once.
+      await lockKey(trx, 'knowledge-base');
+      if (unlessLoaded && (await isLoaded(trx))) {
+        skipped = true;
+        return;
+      }
       await sql`DELETE FROM kb_fts`.execute(trx);
       if (postgres) await sql`DELETE FROM kb_fts_vocab`.execute(trx);
       await trx.deleteFrom('kb_passages').execute();
@@ -250,6 +267,7 @@ export async function loadKnowledgeBase<DB extends KnowledgeTables>(database: Ky
       }
     });
 
+  if (skipped) return null;
   warnings.push(...(await hashLibraryPhotos(database)));
   return { articles: articles.length, passages: passageCount, photos: photos.length, vehicles: reference.vehicles.length, warnings };
 }
@@ -283,8 +301,10 @@ export async function hashLibraryPhotos<DB extends KnowledgeTables>(database: Ky
  * vehicle reference loaded; returns null when it was already there.
  */
 export async function ensureKnowledgeBase<DB extends KnowledgeTables>(database: Kysely<DB>, dir: string): Promise<LoadSummary | null> {
-  const any = await kb(database).selectFrom('kb_articles').select('id').limit(1).executeTakeFirst();
-  if (!any || (await referenceVersion(kb(database))) === 0) return loadKnowledgeBase(database, dir);
+  if (!(await isLoaded(kb(database)))) {
+    const loaded = await load(database, dir, true);
+    if (loaded !== null) return loaded;
+  }
   await hashLibraryPhotos(database);
   return null;
 }

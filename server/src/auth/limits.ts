@@ -112,10 +112,15 @@ export async function forgetSealedCode(db: Db, email: string, deviceId: string):
   await db.updateTable('sign_in_codes').set({ sealed_code: null }).where('email', '=', email).where('device_id', '=', deviceId).execute();
 }
 
-/** Whether another wrong code from this requester may still be tried. */
+/**
+ * Whether another wrong code from this requester may still be tried. Within the transaction that
+ * records the failure: the counts per client address and for the whole service span e-mails, so
+ * every code check waits its turn.
+ */
 export async function withinVerifyLimits(db: Db, who: Omit<Requester, 'deviceId'>, known: boolean): Promise<boolean> {
   const { email, client, now } = who;
   const { perAddressAndClient, perClient, perAddressNewDevices, serviceNewDevices } = SIGN_IN_LIMITS.failures;
+  await lockKey(db, 'verify-failures');
   await db.deleteFrom('verify_failures').where('failed_at', '<=', now - DAY).execute();
   const count = async (where: { email?: string; client?: string; newOnly?: boolean }, windowMs: number) => {
     let query = db.selectFrom('verify_failures').select((eb) => eb.fn.countAll<number>().as('n')).where('failed_at', '>', now - windowMs);
