@@ -12,19 +12,21 @@ const suites = [
   { name: 'app', args: ['test', '-w', 'app', '--', '--ci'] },
   { name: 'server', args: ['test', '-w', 'server'] },
   // The same server suite on PostgreSQL, in a throwaway cluster: each test app gets its own database.
-  { name: 'server (postgres)', args: ['test', '-w', 'server'], postgres: true },
+  { name: 'server (postgres)', args: ['test', '-w', 'server'], postgres: 'server' },
   { name: 'android', args: ['run', 'check:android'] },
   { name: 'calc-site', args: ['test', '-w', 'calc-site'] },
   { name: 'web build', args: ['run', 'export:web', '-w', 'app'] },
   { name: 'console build', args: ['run', 'build', '-w', 'console'] },
   { name: 'calc build', args: ['run', 'build', '-w', 'calc-site'] },
   { name: 'e2e', args: ['test', '-w', 'e2e'] },
+  // The journeys again against a service on PostgreSQL: each journey file's service gets its own database.
+  { name: 'e2e (postgres)', args: ['test', '-w', 'e2e'], postgres: 'e2e' },
 ].filter(
   (suite) =>
     only.length === 0 ||
     only.includes(suite.name) ||
     (suite.name.endsWith(' build') && only.includes('e2e')) ||
-    (suite.postgres && (only.includes('server') || only.includes('postgres'))),
+    (suite.postgres && (only.includes(suite.postgres) || only.includes('postgres'))),
 );
 
 function runSuite(suite) {
@@ -64,7 +66,7 @@ for (const suite of suites) {
   if (suite.postgres) {
     if (findPostgres() === null) {
       // CI installs PostgreSQL, so there a missing one is a failure; a developer may not have it.
-      console.log('PostgreSQL is not installed: the server suite ran on SQLite only.');
+      console.log(`PostgreSQL is not installed: the ${suite.postgres} suite ran on SQLite only.`);
       if (process.env.CI) failedSuites.push(suite.name);
       continue;
     }
@@ -75,12 +77,14 @@ for (const suite of suites) {
     };
     process.once('SIGINT', stop);
     process.once('SIGTERM', stop);
-    suite.env = { TEST_DATABASE: 'postgres', TEST_DATABASE_URL: cluster.url };
+    suite.env = suite.postgres === 'server' ? { TEST_DATABASE: 'postgres', TEST_DATABASE_URL: cluster.url } : { E2E_DATABASE_URL: cluster.url };
   }
+  const started = Date.now();
   const { code, output } = await runSuite(suite).finally(() => {
     cluster?.stop();
     cluster = null;
   });
+  console.log(`=== ${suite.name}: ${((Date.now() - started) / 1000).toFixed(0)} s ===`);
   const counted = totals(output);
   if (counted) {
     passed += counted.passed;

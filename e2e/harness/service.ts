@@ -1,5 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -7,6 +9,27 @@ import { fileURLToPath } from 'node:url';
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const APP_TOKEN = 'tarvex-dev-app-token';
+
+/** With E2E_DATABASE_URL (a PostgreSQL database others may be created from), each service gets a database of its own. */
+const adminUrl = process.env.E2E_DATABASE_URL ?? '';
+
+interface PgClient {
+  connect(): Promise<void>;
+  query(text: string): Promise<unknown>;
+  end(): Promise<void>;
+}
+
+async function admin(work: (client: PgClient) => Promise<unknown>): Promise<void> {
+  // The service's own driver.
+  const pg = createRequire(join(repoRoot, 'server', 'package.json'))('pg') as { Client: new (options: { connectionString: string }) => PgClient };
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    await work(client);
+  } finally {
+    await client.end();
+  }
+}
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -24,6 +47,7 @@ export class Service {
   readonly dataDir = mkdtempSync(join(tmpdir(), 'tarvex-e2e-'));
   port = 0;
   private child: ChildProcess | null = null;
+  private database: string | null = null;
   log = '';
 
   constructor(private readonly env: Record<string, string> = {}) {}
@@ -32,15 +56,28 @@ export class Service {
     return `http://127.0.0.1:${this.port}`;
   }
 
+  /** What the service's own commands need to reach its data: the folder and, on PostgreSQL, the database. */
+  get commandEnv(): Record<string, string> {
+    if (this.database === null) return { DATA_DIR: this.dataDir };
+    const url = new URL(adminUrl);
+    url.pathname = `/${this.database}`;
+    return { DATA_DIR: this.dataDir, DATABASE_URL: url.toString() };
+  }
+
   async start(): Promise<void> {
     if (!this.port) this.port = await freePort();
+    if (adminUrl !== '' && this.database === null) {
+      const name = `tarvex_e2e_${randomBytes(6).toString('hex')}`;
+      await admin((client) => client.query(`CREATE DATABASE ${name}`));
+      this.database = name;
+    }
     const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')], {
       cwd: join(repoRoot, 'server'),
       env: {
         ...process.env,
         PORT: String(this.port),
         HOST: '127.0.0.1',
-        DATA_DIR: this.dataDir,
+        ...this.commandEnv,
         APP_TOKEN,
         WEB_DIR: join(repoRoot, 'app', 'dist'),
         LOG_LEVEL: 'warn',
@@ -79,5 +116,8 @@ export class Service {
   async dispose(): Promise<void> {
     await this.stop();
     rmSync(this.dataDir, { recursive: true, force: true });
+    const name = this.database;
+    this.database = null;
+    if (name !== null) await admin((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
   }
 }

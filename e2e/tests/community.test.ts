@@ -171,7 +171,7 @@ describe('community chat between two members', () => {
   test('an administrator deletes a message in the console and bars its author until the bar is lifted', async () => {
     await promisify(execFile)(process.execPath, ['--import', 'tsx', join('src', 'operator', 'console', 'add-operator-cli.ts'), MODERATOR, '--roles', 'admin', '--name', 'Иван'], {
       cwd: join(repoRoot, 'server'),
-      env: { ...process.env, DATA_DIR: stack.service.dataDir, OPERATOR_PASSWORD: PASSWORD },
+      env: { ...process.env, ...stack.service.commandEnv, OPERATOR_PASSWORD: PASSWORD },
     });
     const boris = await phone(BORIS);
     await openCommunity(boris.page);

@@ -24,7 +24,7 @@ describe('operator services: the app and the operators\' console', () => {
     // Accounts of the console are made by the service's own command, against the same data folder.
     await promisify(execFile)(process.execPath, ['--import', 'tsx', join('src', 'operator', 'console', 'add-operator-cli.ts'), OPERATOR, '--roles', 'consult', '--name', 'Ольга'], {
       cwd: join(repoRoot, 'server'),
-      env: { ...process.env, DATA_DIR: stack.service.dataDir, OPERATOR_PASSWORD: PASSWORD },
+      env: { ...process.env, ...stack.service.commandEnv, OPERATOR_PASSWORD: PASSWORD },
     });
   });
   after(() => stack.stop());

@@ -57,7 +57,7 @@ describe('in-app update', () => {
     await stack.start();
     await run(process.execPath, ['--import', 'tsx', join('src', 'operator', 'console', 'add-operator-cli.ts'), ADMIN, '--roles', 'admin'], {
       cwd: join(repoRoot, 'server'),
-      env: { ...process.env, DATA_DIR: stack.service.dataDir, OPERATOR_PASSWORD: PASSWORD },
+      env: { ...process.env, ...stack.service.commandEnv, OPERATOR_PASSWORD: PASSWORD },
     });
   });
   after(() => stack.stop());
