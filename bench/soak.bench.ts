@@ -31,16 +31,28 @@ function rssMiB(pid: number | undefined): number {
   }
 }
 
-/** The PostgreSQL server's memory: its postmaster and every backend it started. */
+/** Proportional memory (shared pages split between the processes that map them), in MiB. */
+function pssMiB(pid: number): number {
+  try {
+    return Number(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8').match(/^Pss:\s+(\d+)/m)?.[1] ?? 0) / 1024;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * The PostgreSQL server's memory: its postmaster and every backend it started, by PSS, since
+ * adding RSS would count the shared buffers once for every backend.
+ */
 function clusterMiB(dir: string): number {
   try {
     const postmaster = Number(readFileSync(join(dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
-    let total = rssMiB(postmaster);
+    let total = pssMiB(postmaster);
     for (const entry of readdirSync('/proc')) {
       if (!/^\d+$/.test(entry)) continue;
       try {
         const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-        if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === postmaster) total += rssMiB(Number(entry));
+        if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === postmaster) total += pssMiB(Number(entry));
       } catch {
         // gone meanwhile
       }
@@ -129,7 +141,7 @@ async function main(): Promise<void> {
       errors += failed;
       console.log(
         `minute ${String(m).padStart(2)}: ${r.requests.average.toFixed(0)} req/s, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, ` +
-          `failed ${failed} (429: ${r.statusCodeStats?.['429']?.count ?? 0}), RSS ${rss.at(-1)!.toFixed(0)} MiB${cluster ? ` (PostgreSQL processes ${clusterMiB(cluster.dir).toFixed(0)} MiB)` : ''}, ` +
+          `failed ${failed} (429: ${r.statusCodeStats?.['429']?.count ?? 0}), RSS ${rss.at(-1)!.toFixed(0)} MiB${cluster ? ` (PostgreSQL PSS ${clusterMiB(cluster.dir).toFixed(0)} MiB)` : ''}, ` +
           `load ${loadavg()[0]!.toFixed(1)}`,
       );
     }
