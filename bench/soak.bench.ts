@@ -31,6 +31,37 @@ function rssMiB(pid: number | undefined): number {
   }
 }
 
+/** CPU time a process has used, in ms (clock ticks of 10 ms). */
+function cpuMs(pid: number | undefined): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return 0;
+  }
+}
+
+/** The postmaster and the processes it started. */
+function clusterPids(dir: string): number[] {
+  try {
+    const postmaster = Number(readFileSync(join(dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
+    const pids = [postmaster];
+    for (const entry of readdirSync('/proc')) {
+      if (!/^\d+$/.test(entry)) continue;
+      try {
+        const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+        if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === postmaster) pids.push(Number(entry));
+      } catch {
+        // gone meanwhile
+      }
+    }
+    return pids;
+  } catch {
+    return [];
+  }
+}
+
 /** Proportional memory (shared pages split between the processes that map them), in MiB. */
 function pssMiB(pid: number): number {
   try {
@@ -41,26 +72,16 @@ function pssMiB(pid: number): number {
 }
 
 /**
- * The PostgreSQL server's memory: its postmaster and every backend it started, by PSS, since
- * adding RSS would count the shared buffers once for every backend.
+ * The PostgreSQL server's memory by PSS, since adding RSS would count the shared buffers once for
+ * every backend.
  */
 function clusterMiB(dir: string): number {
-  try {
-    const postmaster = Number(readFileSync(join(dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
-    let total = pssMiB(postmaster);
-    for (const entry of readdirSync('/proc')) {
-      if (!/^\d+$/.test(entry)) continue;
-      try {
-        const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-        if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === postmaster) total += pssMiB(Number(entry));
-      } catch {
-        // gone meanwhile
-      }
-    }
-    return total;
-  } catch {
-    return 0;
-  }
+  return clusterPids(dir).reduce((sum, pid) => sum + pssMiB(pid), 0);
+}
+
+/** CPU time of the PostgreSQL server so far; a backend that has exited no longer counts. */
+function clusterCpuMs(dir: string): number {
+  return clusterPids(dir).reduce((sum, pid) => sum + cpuMs(pid), 0);
 }
 
 function minute(url: string, tokens: string[]): Promise<autocannon.Result> {
@@ -134,14 +155,22 @@ async function main(): Promise<void> {
     console.log(`${MINUTES} minutes at ${RATE} requests a second over ${ACCOUNTS} devices on ${POSTGRES ? 'PostgreSQL' : 'SQLite'}; start RSS ${rssMiB(service.pid).toFixed(0)} MiB`);
     const rss: number[] = [];
     let errors = 0;
+    let cpu = cpuMs(service.pid);
+    let dbCpu = cluster ? clusterCpuMs(cluster.dir) : 0;
     for (let m = 1; m <= MINUTES; m++) {
       const r = await minute(url, tokens);
       rss.push(rssMiB(service.pid));
+      const cpuNow = cpuMs(service.pid);
+      const dbCpuNow = cluster ? clusterCpuMs(cluster.dir) : 0;
+      const served = Math.max(1, r.requests.total);
+      const perRequest = `CPU ${((cpuNow - cpu) / served).toFixed(2)} ms/request${cluster ? ` + PostgreSQL ${((dbCpuNow - dbCpu) / served).toFixed(2)}` : ''}`;
+      cpu = cpuNow;
+      dbCpu = dbCpuNow;
       const failed = r.errors + r.timeouts + r.non2xx;
       errors += failed;
       console.log(
         `minute ${String(m).padStart(2)}: ${r.requests.average.toFixed(0)} req/s, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, ` +
-          `failed ${failed} (429: ${r.statusCodeStats?.['429']?.count ?? 0}), RSS ${rss.at(-1)!.toFixed(0)} MiB${cluster ? ` (PostgreSQL PSS ${clusterMiB(cluster.dir).toFixed(0)} MiB)` : ''}, ` +
+          `failed ${failed} (429: ${r.statusCodeStats?.['429']?.count ?? 0}), RSS ${rss.at(-1)!.toFixed(0)} MiB${cluster ? ` (PostgreSQL PSS ${clusterMiB(cluster.dir).toFixed(0)} MiB)` : ''}, ${perRequest}, ` +
           `load ${loadavg()[0]!.toFixed(1)}`,
       );
     }
