@@ -1,6 +1,6 @@
 // Useful answers and honest "not found" of the embedded assistant on the evaluation set, with answer times:
 //   npx tsx bench/assistant-answers.bench.ts            figures for both halves
-//   npx tsx bench/assistant-answers.bench.ts --misses   also the misses of the tuning half
+//   npx tsx bench/assistant-answers.bench.ts --misses   also the misses of the tuning half and the probe
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -12,6 +12,7 @@ import { up as knowledge } from '../server/src/db/migrations/0100_knowledge.js';
 import { up as reference } from '../server/src/db/migrations/0110_vehicle_reference.js';
 import type { KnowledgeTables } from '../server/src/db/tables/knowledge.js';
 import { rates, runSet, type Graded } from '../server/test/assistant/eval/grade.js';
+import { PROBE_A } from '../server/test/assistant/eval/probe.js';
 import { HELD_OUT, TUNE } from '../server/test/assistant/eval/questions.js';
 
 const REPEATS = 20;
@@ -39,9 +40,13 @@ async function main(): Promise<void> {
     const tune = await runSet(engine, TUNE);
     const held = await runSet(engine, HELD_OUT);
     report(`tuning half (${TUNE.length})`, tune);
+    const probe = await runSet(engine, PROBE_A);
     report(`held-out half (${HELD_OUT.length})`, held);
+    report(`probe (${PROBE_A.length})`, probe);
     if (process.argv.includes('--misses')) {
-      for (const r of tune.filter((x) => !x.useful)) console.log(`\n  miss: ${r.item.q}\n  want: ${(r.item.must ?? ['not found']).join(' & ')}\n  got:  ${r.answer.split('\n').slice(0, 4).join('\n        ')}`);
+      for (const r of [...tune, ...probe].filter((x) => !x.useful)) {
+        console.log(`\n  miss: ${r.item.q}\n  want: ${(r.item.must ?? ['not found']).join(' & ')}\n  got:  ${r.answer.split('\n').slice(0, 4).join('\n        ')}`);
+      }
     }
 
     const times: number[] = [];

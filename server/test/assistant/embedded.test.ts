@@ -27,6 +27,7 @@ test('questions find their article through stems and model names', async (t) => 
     ['Где земля у 93C66?', 'eeprom-chips'],
     ['как прописать ключ тойоте', 'toyota-keys'],
     ['Лезвие HU66 чем резать', 'blades'],
+    ['как узнать чип', 'toyota-keys'], // «проверяют» in the text
   ];
   for (const [q, article] of cases) {
     const a = await ask(q);

@@ -92,6 +92,12 @@ function capitalized(s: string): string {
   return s.charAt(0).toUpperCase() + s.slice(1);
 }
 
+function familyName(family: string): string {
+  if (family === '4c4d') return '4C/4D';
+  if (family === 'fixed') return 'фиксированный код';
+  return /^\d/.test(family) ? `ID${family.toUpperCase()}` : family.toUpperCase();
+}
+
 function checklistLines(index: ReferenceIndex, family: string): string[] {
   const list = index.checklist(family);
   if (!list) return [];
@@ -231,6 +237,12 @@ export function composeReference(index: ReferenceIndex, a: Analysis): ReferenceA
     if (topics.has('nostart')) lines.push(...checklistLines(index, family));
     if (FAMILY_ARTICLE[family]) articles.push(FAMILY_ARTICLE[family]!);
     if (TOPIC_ARTICLE.clone) articles.push(TOPIC_ARTICLE.clone);
+  }
+  // A clone that does not start, with no chip or car: the checklist depends on the chip.
+  if (!lines.length && topics.has('nostart') && topics.has('clone') && !a.unknown.length && index.data.checklists.length) {
+    const names = index.data.checklists.map((c) => familyName(c.family)).join(', ');
+    lines.push(`Что проверить у клона, зависит от чипа: напишите тип чипа (${names}) или марку, модель и год — отвечу по чек-листу.`);
+    articles.push(TOPIC_ARTICLE.clone!, TOPIC_ARTICLE.nostart!);
   }
   if (lines.length) return { kind: 'answer', lines, articles: [...new Set(articles)], rows: [], topics: [...topics] };
 

@@ -1,4 +1,4 @@
-import { isStopWord, stemWord } from '../text.js';
+import { isGeneric, isStopWord, stemWord } from '../text.js';
 import type { ChecklistRecord, ChipRecord, FaultRecord, MakeRecord, ReferenceData, RemoteRecord, UnitRecord, VehicleRecord } from './types.js';
 
 /** What a question asks about a car, a chip or a unit. */
@@ -114,7 +114,7 @@ const TOPIC_WORDS: [Topic, Set<string>][] = [
   ['unit', stems('иммо immo иммобилайзер иммобилайзера иммобилайзеру блок блока блоке хранится хранятся хранить дамп дампа eeprom еепром епром память памяти маска маски mcu процессор')],
   ['clone', stems('клон клона клоны клонировать клонирование копия копию копии копировать скопировать дубликат дубль сниффинг clone copy')],
   ['fault', stems('ошибка ошибки ошибку dtc')],
-  ['program', stems('прописать прописка прописку прописывать привязать привязка программировать запрограммировать прошить прошивка прошивку прошивать зашить добавить изготовить сделать второй запасной')],
+  ['program', stems('прописать прописка прописку прописывать привязать привязка программировать запрограммировать программирование прошить прошивка прошивку прошивать зашить добавить изготовить сделать второй запасной обучить обучение обучения обучать адаптация адаптировать')],
 ];
 // A blank is a blade with a chip in it.
 const BLANK = stems('болванка болванку болванки заготовка заготовку заготовки');
@@ -125,6 +125,9 @@ const TOPIC_LIST = [...TOPIC_STEMS];
 const CHIP_CONTEXT = stems('чип чипа чипом транспондер транспондера ид id клон копия копию заготовка заготовку болванка бит');
 const ALL_WORDS = stems('все всех оба нет ни');
 const KEY = stems('ключ ключи ключей');
+// "код" of "пин код", "код ключа": known everywhere, so it vouches for no car or chip.
+const CODE = stems('код кода коды');
+const RED = stemWord('красный');
 const FREQ_NUMBERS = new Set(['433', '434', '315', '868', '902']);
 
 function levenshteinWithin(a: string, b: string, max: number): boolean {
@@ -338,6 +341,7 @@ export class ReferenceIndex {
       if (chipLike && !unknownChip) unknownChip = chipLike.toUpperCase();
       if (ONLY_DIGITS.test(t) || fault || t.length < 3 || isStopWord(t) || FREQ_NUMBERS.has(t)) continue;
       if (TOPIC_WORDS.some(([, set]) => set.has(stemmed[i]!)) || NO_START.has(stemmed[i]!) || KEY.has(stemmed[i]!) || BLANK.has(stemmed[i]!)) continue;
+      if (CODE.has(stemmed[i]!) || isGeneric(stemmed[i]!)) continue;
       if (!this.known(t)) {
         if (looksLikeName(t)) unknown.push(t);
       } else knownWords++;
@@ -356,6 +360,8 @@ export class ReferenceIndex {
     const noKeys = (!haveKeys && stemmed.some((s, i) => ALL_WORDS.has(s) && KEY.has(stemmed[i + 1] ?? ''))) || /ни одного ключ|all keys/.test(text.toLowerCase());
     if (noKeys) topics.add('akl');
     if (faultCodes.length) topics.add('fault');
+    // The red learning key of Lada's immobiliser: with or without it, the question is how keys are learnt.
+    if (stemmed.some((s, i) => s === RED && KEY.has(stemmed[i + 1] ?? ''))) topics.add('program');
     if (topics.has('akl')) topics.delete('program');
     if (haveKeys) topics.delete('akl');
     if (chips.length && rows.length) topics.add('chip');
