@@ -12,7 +12,7 @@ import { up as knowledge } from '../server/src/db/migrations/0100_knowledge.js';
 import { up as reference } from '../server/src/db/migrations/0110_vehicle_reference.js';
 import type { KnowledgeTables } from '../server/src/db/tables/knowledge.js';
 import { rates, runSet, type Graded } from '../server/test/assistant/eval/grade.js';
-import { PROBE_A } from '../server/test/assistant/eval/probe.js';
+import { PROBE_A, PROBE_B } from '../server/test/assistant/eval/probe.js';
 import { HELD_OUT, TUNE } from '../server/test/assistant/eval/questions.js';
 
 const REPEATS = 20;
@@ -41,10 +41,12 @@ async function main(): Promise<void> {
     const held = await runSet(engine, HELD_OUT);
     report(`tuning half (${TUNE.length})`, tune);
     const probe = await runSet(engine, PROBE_A);
+    const probeB = await runSet(engine, PROBE_B);
     report(`held-out half (${HELD_OUT.length})`, held);
     report(`probe (${PROBE_A.length})`, probe);
+    report(`second probe (${PROBE_B.length})`, probeB);
     if (process.argv.includes('--misses')) {
-      for (const r of [...tune, ...probe].filter((x) => !x.useful)) {
+      for (const r of [...tune, ...probe, ...probeB].filter((x) => !x.useful)) {
         console.log(`\n  miss: ${r.item.q}\n  want: ${(r.item.must ?? ['not found']).join(' & ')}\n  got:  ${r.answer.split('\n').slice(0, 4).join('\n        ')}`);
       }
     }

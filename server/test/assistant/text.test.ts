@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { questionShape, terms } from '../../src/assistant/text.js';
+import { questionShape, synonymsOf, terms } from '../../src/assistant/text.js';
 
 test('inflected Russian forms share one stem', () => {
   for (const forms of [
@@ -29,6 +29,22 @@ test('model names are kept whole and match however they are typed', () => {
   ];
   for (const [typed, term] of cases) assert.ok(terms(typed).includes(term), `${typed} -> ${terms(typed).join(' ')}`);
   assert.ok(!terms('Toyota Camry 2015').includes('camry2015'), 'a year does not join the word before it');
+});
+
+test('words masters use for the same thing find each other in any form', () => {
+  const cases: [string, string][] = [
+    ['выпаять', 'выпаивание'],
+    ['выпаянной', 'выпаивать'],
+    ['фен', 'термофеном'],
+    ['проверить', 'определить'],
+    ['узнать', 'проверяют'],
+    ['болванку', 'заготовка'],
+  ];
+  for (const [a, b] of cases) {
+    const [sa] = terms(a);
+    const [sb] = terms(b);
+    assert.ok(sa && sb && synonymsOf(sa).includes(sb), `${a} (${sa}) does not find ${b} (${sb})`);
+  }
 });
 
 test('stop words are dropped and English words are stemmed', () => {
