@@ -220,8 +220,8 @@ async function measure(label: string, clients: Client[], newest: number, port: n
   console.log(`\n${label} (${load()})`);
   for (const [template, polledBy] of POLLS) {
     const path = template.replace('{newest}', String(newest));
-    // Every account polls once first, as it has after its first minute: member rows made, sessions known.
-    await closedLoop(base, [path], clients, pid, THREADS, 2);
+    // Every account polls first, as it has after its first minute: member rows made, sessions known.
+    await closedLoop(base, [path], clients, pid, THREADS, Math.max(2, Math.ceil(clients.length / 2000)));
     for (let round = 0; round < ROUNDS; round++) {
       const bareRun = await closedLoop(`http://127.0.0.1:${bare.port}`, ['/api/bare'], clients, [bare.pid]);
       const polled = await closedLoop(base, [path], clients, pid);
@@ -270,14 +270,21 @@ async function clustered(dataDir: string, webDir: string, clients: Client[], hel
     });
     children.push(service);
     await waitFor(`http://127.0.0.1:${port}/api/health`);
-    for (let i = 0; i < 600 && workerPids.length < count; i++) await new Promise((r) => setTimeout(r, 50));
+    // Workers start one after another; on a busy machine eight take a while.
+    for (let i = 0; i < 3600 && workerPids.length < count; i++) await new Promise((r) => setTimeout(r, 50));
+    if (workerPids.length < count) {
+      console.log(`${count} processes: not all started within 3 minutes, skipped`);
+      service.kill('SIGTERM');
+      await new Promise((r) => service.once('exit', r));
+      continue;
+    }
     const base = `http://127.0.0.1:${port}`;
     const pids = [...workerPids];
     const threads = Math.min(Math.max(THREADS, count), Math.max(1, cores - count));
     await closedLoop(base, SCHEDULE, clients, pids, threads);
     const closed = await closedLoop(base, SCHEDULE, clients, pids, threads);
     let held = 0;
-    for (const factor of [0.5, 0.75, 1, 1.25, 1.5, 2]) {
+    for (const factor of [0.25, 0.5, 0.75, 1, 1.25, 1.5, 2]) {
       const target = Math.round(heldByOne * count * factor);
       const figures = await pacedLoad(base, SCHEDULE, clients, target, pids, threads);
       console.log(line(`  paced @ ${target}/s`, figures));
