@@ -147,6 +147,9 @@ describe('community chat between two members', () => {
     await boris.page.mouse.down();
     for (let i = 1; i <= 10; i++) await boris.page.mouse.move(box.x + box.width * (0.25 + i * 0.05), y);
     await boris.page.mouse.up();
+    // The mark is seen on the photo while editing, not only in the picture sent.
+    const seen = await sharp(await boris.page.screenshot({ clip: { x: box.x + box.width / 2 - 2, y: y - 2, width: 4, height: 4 } })).raw().toBuffer();
+    assert.ok(seen[0]! > 200 && seen[1]! < 100 && seen[2]! < 100, `the line shows in the editor: ${Array.from(seen.subarray(0, 3))}`);
     await boris.page.getByTestId('editor-send').click();
     await boris.page.getByTestId('photo-editor').waitFor({ state: 'detached' });
 

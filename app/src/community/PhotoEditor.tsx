@@ -64,7 +64,8 @@ export function PhotoEditor({
               <Image source={{ uri }} resizeMode="stretch" style={StyleSheet.absoluteFill} testID="editor-photo" />
             </View>
           ) : null}
-          <Svg style={StyleSheet.absoluteFill} pointerEvents="none">
+          {/* Without a size the browser draws the marks in a 300 × 150 box at the top left. */}
+          <Svg width="100%" height="100%" style={StyleSheet.absoluteFill} pointerEvents="none">
             {paths.map((p, i) => (
               <Path key={i} d={p.d} stroke={p.color} strokeWidth={p.width} strokeLinecap="round" strokeLinejoin="round" fill="none" />
             ))}
