@@ -26,7 +26,7 @@ async function engineOn(t: TestContext, dir = VEHICLES_KB) {
 
 test('rows, chips, codes, checklists, remote procedures and units are loaded from the reference folder', async (t) => {
   const { db, summary } = await engineOn(t);
-  assert.equal(summary.vehicles, 5);
+  assert.equal(summary.vehicles, 6);
   assert.deepEqual(summary.warnings, []);
   const focus = await db.selectFrom('kb_vehicles').selectAll().where('model', '=', 'Focus').executeTakeFirstOrThrow();
   assert.deepEqual(
@@ -60,9 +60,9 @@ test('a broken reference file stops the reload and leaves the previous knowledge
   await cp(VEHICLES_KB, dir, { recursive: true });
   await loadKnowledgeBase(db, dir);
   await appendFile(path.join(dir, 'reference/vehicles/cars.txt'), 'Camry | XV50 | 2011 | G | | | t | | h\n');
-  await assert.rejects(loadKnowledgeBase(db, dir), (e: Error) => e instanceof KnowledgeBaseError && /cars\.txt:12: years must look like/.test(e.message));
+  await assert.rejects(loadKnowledgeBase(db, dir), (e: Error) => e instanceof KnowledgeBaseError && /cars\.txt:13: years must look like/.test(e.message));
   const n = await db.selectFrom('kb_vehicles').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  assert.equal(Number(n.n), 5);
+  assert.equal(Number(n.n), 6);
 });
 
 test('direct answers name what was asked, from the rows the question points at', async (t) => {
@@ -88,6 +88,9 @@ test('direct answers name what was asked, from the rows the question points at',
     ['ид46 клон', ['Philips Hitag2 (ID46): Hitag2. Копирование: клонируется сниффингом.'], []],
     ['корола 120 обучение ключей', ['Toyota Corolla E120 (2001–2007): прописка: по OBD с эмулятором или через дамп immo box'], ['лезвие', 'Texas 4D-67']],
     ['корола 150 нет красного ключа', ['Toyota Corolla E150 (2006–2013): прописка:'], ['лезвие']],
+    ['фокусик 2 чип', ['Ford Focus II'], []],
+    ['королла 2016 чип', ['Toyota Corolla Fielder E160 (2012–2019)'], ['E150', 'E120', 'На 2016 год']],
+    ['королла 2010 чип', ['Corolla E150'], ['Fielder']],
     ['клон ключа не заводит что проверить', ['Что проверить у клона, зависит от чипа: напишите тип чипа (4C/4D)'], ['Клон не заводит — проверьте:']],
   ];
   for (const [q, want, not] of cases) {
@@ -150,5 +153,5 @@ test('a database loaded before the reference existed gets it on start', async (t
   assert.ok(await ensureKnowledgeBase(db, VEHICLES_KB));
   assert.equal(await ensureKnowledgeBase(db, VEHICLES_KB), null, 'loaded once');
   const n = await db.selectFrom('kb_vehicles').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  assert.equal(Number(n.n), 5);
+  assert.equal(Number(n.n), 6);
 });

@@ -147,6 +147,8 @@ function levenshteinWithin(a: string, b: string, max: number): boolean {
   return prev[b.length]! <= max;
 }
 
+const SLANG_ENDING = /(юха|уха|ик|ак|ок|а)$/;
+
 const FAULT_RE = /^[pbcu]\d{4}$/;
 const VAG_FAULT_RE = /^\d{5}$/;
 const CHIP_LIKE = /^(id\d{2,3}|4d\d{2}|pcf\d{4}[a-z]*|hitag\d)$/;
@@ -260,7 +262,28 @@ export class ReferenceIndex {
     // Short words are read only as topic words: "борщ" is not "бора".
     const words = token.length >= 5 ? this.dictionary : TOPIC_LIST;
     for (const w of words) if (w.length >= (TOPIC_STEMS.has(w) ? 3 : 4) && w[0] === stem[0] && levenshteinWithin(stem, w, max)) return w;
-    return stem;
+    return this.nickname(token) ?? stem;
+  }
+
+  /** A model's nickname made with a slang ending ("прадик", "камрюха", "паджик", "соляра"), read as the one model it starts like. */
+  private nickname(token: string): string | undefined {
+    if (!isCyrillicWord(token) || token.length < 5) return undefined;
+    const m = SLANG_ENDING.exec(token);
+    const base = m ? token.slice(0, m.index) : '';
+    if (base.length < 4) return undefined;
+    let found: string | undefined;
+    let model: string | undefined;
+    for (const w of this.dictionary) {
+      if (!w.startsWith(base)) continue;
+      for (const t of this.aliases.get(`w:${w}`) ?? []) {
+        if (t.k !== 'model') return undefined;
+        const key = `${t.make}\u0000${t.model}`;
+        if (model !== undefined && model !== key) return undefined;
+        model = key;
+        found ??= w;
+      }
+    }
+    return found;
   }
 
   analyze(text: string): Analysis {
@@ -268,7 +291,7 @@ export class ReferenceIndex {
     const plain = stemsOf(tokens);
     let stemmed = plain.map((stem, i) => this.corrected(tokens[i]!, stem));
     // A near miss is not trusted beside names the base does not know at all ("джип гранд чероки" is no Granta).
-    const strangers = tokens.filter((t, i) => stemmed[i] === plain[i] && looksLikeName(t) && !isStopWord(t) && t.length >= 3 && !DIG.test(t) && !this.known(t) && !this.aliases.has(`w:${plain[i]}`));
+    const strangers = tokens.filter((t, i) => stemmed[i] === plain[i] && !TOPIC_STEMS.has(plain[i]!) && looksLikeName(t) && !isStopWord(t) && t.length >= 3 && !DIG.test(t) && !this.known(t) && !this.aliases.has(`w:${plain[i]}`));
     if (strangers.length) stemmed = plain.map((stem, i) => (TOPIC_STEMS.has(stemmed[i]!) ? stemmed[i]! : stem));
     const spans: { start: number; len: number; targets: Target[] }[] = [];
     for (let i = 0; i < tokens.length; ) {
@@ -347,6 +370,13 @@ export class ReferenceIndex {
       } else knownWords++;
     }
 
+    // "аутлендер 2010": a year no row of the model covers may belong to a model named after it ("Outlander XL").
+    if (year !== null && rows.length && !gens.length && !rows.some((v) => coversYear(v, year))) {
+      const named = new Set(rows.map((v) => `${v.make}\u0000${v.model} `));
+      const siblings = this.data.vehicles.filter((v) => coversYear(v, year) && [...named].some((k) => `${v.make}\u0000${v.model}`.startsWith(k)));
+      if (siblings.length) rows = siblings;
+    }
+
     const topics = new Set<Topic>();
     for (const [topic, set] of TOPIC_WORDS) if (stemmed.some((s) => set.has(s))) topics.add(topic);
     if (tokens.some((t) => FREQ_NUMBERS.has(t))) topics.add('remote');
@@ -408,10 +438,14 @@ function weakGeneration(alias: string): boolean {
   return !(DIG.test(compact) && /\p{L}/u.test(compact));
 }
 
+function coversYear(v: VehicleRecord, year: number): boolean {
+  return (v.yearFrom === null || v.yearFrom <= year) && (v.yearTo === null || year <= v.yearTo);
+}
+
 /** Rows whose years take in `year`; all of them when none does or no year was asked. */
 export function narrowByYear(rows: VehicleRecord[], year: number | null): VehicleRecord[] {
   if (year === null) return rows;
-  const fit = rows.filter((v) => (v.yearFrom === null || v.yearFrom <= year) && (v.yearTo === null || year <= v.yearTo));
+  const fit = rows.filter((v) => coversYear(v, year));
   return fit.length ? fit : rows;
 }
 
