@@ -6,7 +6,7 @@ import { priorTurns } from './history.js';
 import { searchPassages } from './pg-search.js';
 import { composeReference, type ReferenceAnswer } from './reference/answer.js';
 import { referenceIndex } from './reference/load.js';
-import { hasSubject, type Analysis, type Topic } from './reference/match.js';
+import { coversYear, hasSubject, type Analysis, type Topic } from './reference/match.js';
 import { retrieve, type Retrieval, type RetrievalOptions, type RetrievedPassage } from './retrieval.js';
 import { kb, type KnowledgeTables } from '../db/tables/knowledge.js';
 import { questionShape, terms } from './text.js';
@@ -51,7 +51,21 @@ function resolve(analyze: (text: string) => Analysis, input: AskInput): Analysis
   for (let i = turns.length - 1; i >= Math.max(0, turns.length - HISTORY_TURNS); i--) {
     const before = analyze(turns[i]!.text);
     if (!hasSubject(before)) continue;
-    return { ...before, topics: own.topics.size ? own.topics : before.topics, year: own.year ?? before.year, unknown: [] };
+    const merged = { ...before, topics: own.topics.size ? own.topics : before.topics, year: own.year ?? before.year, unknown: [] };
+    // "а у 5 поколения?", "а на рестайл": the follow-up read with the model of the conversation.
+    const models = new Set(before.rows.map((v) => `${v.make} ${v.model}`));
+    if (models.size !== 1) return merged;
+    // A model named after another ("Outlander XL") is also tried as the one it extends.
+    const name = before.rows[0]!.model;
+    for (const model of name.includes(' ') ? [name, name.split(' ')[0]!] : [name]) {
+      const narrowed = analyze(`${model} ${input.text}`);
+      if (!narrowed.rows.length || narrowed.unknown.length) continue;
+      const picksRows = narrowed.rows.length < analyze(model).rows.length;
+      const year = own.year;
+      const findsYear = year !== null && !before.rows.some((v) => coversYear(v, year)) && narrowed.rows.some((v) => coversYear(v, year));
+      if (picksRows || findsYear) return { ...merged, rows: narrowed.rows };
+    }
+    return merged;
   }
   return own;
 }

@@ -91,6 +91,8 @@ test('direct answers name what was asked, from the rows the question points at',
     ['фокусик 2 чип', ['Ford Focus II'], []],
     ['королла 2016 чип', ['Toyota Corolla Fielder E160 (2012–2019)'], ['E150', 'E120', 'На 2016 год']],
     ['королла 2010 чип', ['Corolla E150'], ['Fielder']],
+    ['фокус рестайлинг чип', ['Ford Focus III'], ['Focus II ']],
+    ['фокус дорестайл чип', ['Ford Focus II'], ['Focus III']],
     ['клон ключа не заводит что проверить', ['Что проверить у клона, зависит от чипа: напишите тип чипа (4C/4D)'], ['Клон не заводит — проверьте:']],
   ];
   for (const [q, want, not] of cases) {
@@ -130,6 +132,17 @@ test('a follow-up keeps the car of the conversation until another one is named',
   assert.ok(year.answer.startsWith('Toyota Corolla E150'), year.answer);
   const other = await ask('а на королле 120?', ['фокус 2 чип какой']);
   assert.ok(other.answer.startsWith('Toyota Corolla E120'), other.answer);
+  // question, earlier turn, how the answer starts
+  const narrowed: [string, string, string][] = [
+    ['а у 3 поколения?', 'фокус 2 чип', 'Ford Focus III'],
+    ['а пин где', 'фокус 2 чип', 'Ford Focus II (2004–2011): PIN'],
+    ['а на рестайлинг', 'фокус 2 чип', 'Ford Focus III'],
+    ['а 2010?', 'королла 2016 чип', 'Toyota Corolla E150'],
+  ];
+  for (const [q, before, start] of narrowed) {
+    const a = await ask(q, [before]);
+    assert.ok(a.answer.startsWith(start), `${before} / ${q}: ${a.answer}`);
+  }
   const alone = await ask('а если все ключи потеряны?');
   assert.ok(!alone.answer.includes('Focus'), alone.answer);
 });

@@ -128,6 +128,10 @@ const KEY = stems('ключ ключи ключей');
 // "код" of "пин код", "код ключа": known everywhere, so it vouches for no car or chip.
 const CODE = stems('код кода коды');
 const RED = stemWord('красный');
+// A facelift named without its generation code: "приора рестайлинг", "гранта фл", "дорестайл".
+const RESTYLED = stems('рестайлинг рестайлинга рестайл рестайла фл fl');
+const PRE_RESTYLE = stems('дорестайлинг дорестайлинга дорестайл дорестайла дорест');
+const RESTYLE_RE = /рестайл|(^|[^\p{L}])(fl|фл)([^\p{L}]|$)/iu;
 const FREQ_NUMBERS = new Set(['433', '434', '315', '868', '902']);
 
 function levenshteinWithin(a: string, b: string, max: number): boolean {
@@ -364,10 +368,16 @@ export class ReferenceIndex {
       if (chipLike && !unknownChip) unknownChip = chipLike.toUpperCase();
       if (ONLY_DIGITS.test(t) || fault || t.length < 3 || isStopWord(t) || FREQ_NUMBERS.has(t)) continue;
       if (TOPIC_WORDS.some(([, set]) => set.has(stemmed[i]!)) || NO_START.has(stemmed[i]!) || KEY.has(stemmed[i]!) || BLANK.has(stemmed[i]!)) continue;
-      if (CODE.has(stemmed[i]!) || isGeneric(stemmed[i]!)) continue;
+      if (CODE.has(stemmed[i]!) || isGeneric(stemmed[i]!) || RESTYLED.has(stemmed[i]!) || PRE_RESTYLE.has(stemmed[i]!)) continue;
       if (!this.known(t)) {
         if (looksLikeName(t)) unknown.push(t);
       } else knownWords++;
+    }
+
+    const restyle = stemmed.some((x) => PRE_RESTYLE.has(x)) ? false : stemmed.some((x) => RESTYLED.has(x)) ? true : null;
+    if (restyle !== null && rows.length) {
+      const fit = rows.filter((v) => RESTYLE_RE.test(`${v.generation} ${v.genAliases.join(' ')}`) === restyle);
+      if (fit.length) rows = fit;
     }
 
     // "аутлендер 2010": a year no row of the model covers may belong to a model named after it ("Outlander XL").
@@ -438,7 +448,7 @@ function weakGeneration(alias: string): boolean {
   return !(DIG.test(compact) && /\p{L}/u.test(compact));
 }
 
-function coversYear(v: VehicleRecord, year: number): boolean {
+export function coversYear(v: VehicleRecord, year: number): boolean {
   return (v.yearFrom === null || v.yearFrom <= year) && (v.yearTo === null || year <= v.yearTo);
 }
 
