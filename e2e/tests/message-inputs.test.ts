@@ -10,6 +10,13 @@ async function openCommunity(page: Page): Promise<void> {
   await page.getByTestId('community-screen').waitFor();
 }
 
+async function openNotes(page: Page): Promise<void> {
+  await page.getByTestId('thinking-dots').waitFor({ state: 'detached' });
+  await page.getByTestId('open-settings').click();
+  await page.getByText('Заметки', { exact: true }).click();
+  await page.getByTestId('notes-screen').waitFor();
+}
+
 async function openConsultant(page: Page): Promise<void> {
   await page.getByTestId('thinking-dots').waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'Консультант Tarvex' }).click();
@@ -21,7 +28,7 @@ const screens = [
   { name: 'consultant', open: openConsultant, input: 'operator-input', sent: (page: Page, text: string) => page.getByTestId('operator-bubble-mine').getByText(text) },
 ];
 
-describe('the message fields of the community chat and the operator screens in the browser', () => {
+describe('the message and search fields of the community chat, the notes and the operator screens in the browser', () => {
   const stack = new Stack();
   let accounts = 0;
 
@@ -55,4 +62,19 @@ describe('the message fields of the community chat and the operator screens in t
       await context.close();
     });
   }
+
+  test('a focused search field draws no focus box of the browser inside its rounded box', async () => {
+    const { context, page } = await stack.signedInPhone(`inputs${++accounts}@example.ru`);
+    for (const [open, field, back] of [
+      [openCommunity, 'community-search', 'community-screen'],
+      [openNotes, 'notes-search', 'notes-screen'],
+    ] as const) {
+      await open(page);
+      await page.getByTestId(field).click();
+      assert.equal(await page.getByTestId(field).evaluate((node) => getComputedStyle(node).outlineStyle), 'none', field);
+      await page.getByTestId(back).getByTestId('back').click();
+      await page.getByTestId('chat-screen').waitFor();
+    }
+    await context.close();
+  });
 });

@@ -325,7 +325,8 @@ const styles = StyleSheet.create({
   error: { color: darkPalette.danger, textAlign: 'center', fontSize: 15 },
   stats: { fontSize: 12, color: GREY, paddingLeft: 60, marginTop: -14, paddingBottom: 6 },
   search: { flexDirection: 'row', alignItems: 'center', gap: 8, marginHorizontal: 12, marginVertical: 8, paddingHorizontal: 12, borderRadius: 12, height: 40 },
-  searchInput: { flex: 1, fontSize: 14, paddingVertical: 0 },
+  // The rounded box is the field; the browser's focus box would sit inside it.
+  searchInput: { flex: 1, fontSize: 14, paddingVertical: 0, ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : {}) },
   listContent: { paddingVertical: 8 },
   scrollDown: {
     position: 'absolute',

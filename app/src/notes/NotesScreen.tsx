@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Api, type JsonObject } from '../client/api';
 import { useApi } from '../client/ApiContext';
@@ -190,7 +190,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     height: 42,
   },
-  searchInput: { flex: 1, fontSize: 15, height: 40 },
+  // The rounded box is the field; the browser's focus box would sit inside it.
+  searchInput: { flex: 1, fontSize: 15, height: 40, ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : {}) },
   row: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingLeft: 16, paddingRight: 6, minHeight: 60, borderBottomWidth: StyleSheet.hairlineWidth },
   texts: { flex: 1, paddingVertical: 8 },
   title: { fontSize: 16, fontWeight: '600' },
