@@ -26,7 +26,7 @@ async function engineOn(t: TestContext, dir = VEHICLES_KB) {
 
 test('rows, chips, codes, checklists, remote procedures and units are loaded from the reference folder', async (t) => {
   const { db, summary } = await engineOn(t);
-  assert.equal(summary.vehicles, 6);
+  assert.equal(summary.vehicles, 7);
   assert.deepEqual(summary.warnings, []);
   const focus = await db.selectFrom('kb_vehicles').selectAll().where('model', '=', 'Focus').executeTakeFirstOrThrow();
   assert.deepEqual(
@@ -60,9 +60,9 @@ test('a broken reference file stops the reload and leaves the previous knowledge
   await cp(VEHICLES_KB, dir, { recursive: true });
   await loadKnowledgeBase(db, dir);
   await appendFile(path.join(dir, 'reference/vehicles/cars.txt'), 'Camry | XV50 | 2011 | G | | | t | | h\n');
-  await assert.rejects(loadKnowledgeBase(db, dir), (e: Error) => e instanceof KnowledgeBaseError && /cars\.txt:13: years must look like/.test(e.message));
+  await assert.rejects(loadKnowledgeBase(db, dir), (e: Error) => e instanceof KnowledgeBaseError && /cars\.txt:14: years must look like/.test(e.message));
   const n = await db.selectFrom('kb_vehicles').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  assert.equal(Number(n.n), 6);
+  assert.equal(Number(n.n), 7);
 });
 
 test('direct answers name what was asked, from the rows the question points at', async (t) => {
@@ -91,6 +91,9 @@ test('direct answers name what was asked, from the rows the question points at',
     ['фокусик 2 чип', ['Ford Focus II'], []],
     ['королла 2016 чип', ['Toyota Corolla Fielder E160 (2012–2019)'], ['E150', 'E120', 'На 2016 год']],
     ['королла 2010 чип', ['Corolla E150'], ['Fielder']],
+    ['ка 2 чип', ['Ford Ka RU8 (2008–2016)'], []],
+    ['фокус 2 где находятся ключи', ['система PATS; данные ключей: щиток приборов'], ['лезвие']],
+    ['синхронизация пульта форд', ['Синхронизация пульта Ford: обычно Ключ в замок, 4 раза'], []],
     ['фокус рестайлинг чип', ['Ford Focus III'], ['Focus II ']],
     ['фокус дорестайл чип', ['Ford Focus II'], ['Focus III']],
     ['клон ключа не заводит что проверить', ['Что проверить у клона, зависит от чипа: напишите тип чипа (4C/4D)'], ['Клон не заводит — проверьте:']],
@@ -115,6 +118,7 @@ test('a car, chip or code the base lacks gets an honest "not found"', async (t) 
     ['ид 99 клон', 'транспондере ID99'],
     ['ошибка P1234', 'коде P1234'],
     ['ламборгини урус пин код', '«ламборгини урус»'],
+    ['ошибка 00951', 'коде 00951'],
   ];
   for (const [q, what] of cases) {
     const a = await ask(q);
@@ -166,5 +170,5 @@ test('a database loaded before the reference existed gets it on start', async (t
   assert.ok(await ensureKnowledgeBase(db, VEHICLES_KB));
   assert.equal(await ensureKnowledgeBase(db, VEHICLES_KB), null, 'loaded once');
   const n = await db.selectFrom('kb_vehicles').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  assert.equal(Number(n.n), 6);
+  assert.equal(Number(n.n), 7);
 });

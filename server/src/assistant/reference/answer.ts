@@ -247,6 +247,13 @@ export function composeReference(index: ReferenceIndex, a: Analysis): ReferenceA
   if (lines.length) return { kind: 'answer', lines, articles: [...new Set(articles)], rows: [], topics: [...topics] };
 
   if (a.unknownChip) return { kind: 'not-found', text: notFoundText(`транспондере ${a.unknownChip}`) };
+  // A make without its model and a remote to sync: the make's procedure.
+  const remote = a.makes.length === 1 && topics.has('sync') ? index.remoteFor(a.makes[0]!.name) : undefined;
+  if (a.car && remote) {
+    const make = a.makes[0]!.name;
+    if (TOPIC_ARTICLE.sync) articles.push(TOPIC_ARTICLE.sync);
+    return { kind: 'answer', lines: [`Синхронизация пульта ${make}: ${lead(remote.confidence)}${remote.text}`], articles, rows: [], topics: [...topics] };
+  }
   if (a.car) {
     const names = a.makes.map((m) => m.name).join(', ');
     for (const m of a.makes) if (makeArticle(m.name)) articles.push(makeArticle(m.name)!);

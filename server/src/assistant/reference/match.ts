@@ -111,7 +111,7 @@ const TOPIC_WORDS: [Topic, Set<string>][] = [
   ['sync', stems('синхронизация синхронизировать синхронизацию синхрон рассинхрон рассинхронизация батарейка батарейку батарейки батарея батареи батарею')],
   ['akl', stems('утерян утеряны утеряли утерял потерял потеряли потеряны потерян потеря утрата утеря акл akl посеял lost')],
   ['pin', stems('пин pin пинкод пина пароль incode outcode инкод ауткод cs')],
-  ['unit', stems('иммо immo иммобилайзер иммобилайзера иммобилайзеру блок блока блоке хранится хранятся хранить дамп дампа eeprom еепром епром память памяти маска маски mcu процессор')],
+  ['unit', stems('иммо immo иммобилайзер иммобилайзера иммобилайзеру блок блока блоке находится находятся расположен расположение хранится хранятся хранить дамп дампа eeprom еепром епром память памяти маска маски mcu процессор')],
   ['clone', stems('клон клона клоны клонировать клонирование копия копию копии копировать скопировать дубликат дубль сниффинг clone copy')],
   ['fault', stems('ошибка ошибки ошибку dtc')],
   ['program', stems('прописать прописка прописку прописывать привязать привязка программировать запрограммировать программирование прошить прошивка прошивку прошивать зашить добавить изготовить сделать второй запасной обучить обучение обучения обучать адаптация адаптировать')],
@@ -120,6 +120,7 @@ const TOPIC_WORDS: [Topic, Set<string>][] = [
 const BLANK = stems('болванка болванку болванки заготовка заготовку заготовки');
 const NO_START = stems('заводится заводит завести запускается запускает стартует крутит видит');
 const STALLS = stems('глохнет заглохла глохнуть');
+const FAULT_STEMS = TOPIC_WORDS.find(([t]) => t === 'fault')![1];
 const TOPIC_STEMS = new Set(TOPIC_WORDS.flatMap(([, set]) => [...set]));
 const TOPIC_LIST = [...TOPIC_STEMS];
 const CHIP_CONTEXT = stems('чип чипа чипом транспондер транспондера ид id клон копия копию заготовка заготовку болванка бит');
@@ -322,7 +323,9 @@ export class ReferenceIndex {
     const chipContext = stemmed.some((s) => CHIP_CONTEXT.has(s));
     const targets = spans.flatMap((s) => s.targets.map((t) => ({ t, at: s.start })));
     const makeNames = new Set(targets.flatMap(({ t }) => (t.k === 'make' ? [t.make] : [])));
-    let models = targets.flatMap(({ t }) => (t.k === 'model' && (!t.weak || makeNames.has(t.make)) ? [t] : []));
+    // A short model name counts next to its make or its own generation ("рио 3").
+    const genOf = new Set(targets.flatMap(({ t }) => (t.k === 'gen' ? [`${t.make}\u0000${t.model}`] : [])));
+    let models = targets.flatMap(({ t }) => (t.k === 'model' && (!t.weak || makeNames.has(t.make) || genOf.has(`${t.make}\u0000${t.model}`)) ? [t] : []));
     if (makeNames.size) models = models.filter((m) => makeNames.has(m.make));
     const modelKeys = new Set(models.map((m) => `${m.make}\u0000${m.model}`));
     let gens = targets.flatMap(({ t }) => (t.k === 'gen' ? [t] : []));
@@ -352,6 +355,8 @@ export class ReferenceIndex {
     for (const v of rows) makeNames.add(v.make);
 
     let year: number | null = null;
+    // A five-digit VAG code the table lacks is still a code when the question says so ("ошибка 00951").
+    const faultWord = stemmed.some((x) => FAULT_STEMS.has(x));
     const faultCodes: string[] = [];
     const unknown: string[] = [];
     let knownWords = 0;
@@ -361,7 +366,7 @@ export class ReferenceIndex {
       if (YEAR.test(t)) year ??= Number(t);
       const variants = compactVariants(t);
       const fault = variants.find((v) => (FAULT_RE.test(v) || VAG_FAULT_RE.test(v)) && !YEAR.test(v));
-      if (fault && (this.faults.has(fault.toUpperCase()) || FAULT_RE.test(fault))) faultCodes.push(fault.toUpperCase());
+      if (fault && (this.faults.has(fault.toUpperCase()) || FAULT_RE.test(fault) || faultWord)) faultCodes.push(fault.toUpperCase());
       if (covered.has(i)) continue;
       const pair = i + 1 < tokens.length && !covered.has(i + 1) ? compactVariants(t + tokens[i + 1]) : [];
       const chipLike = [...variants, ...pair].find((v) => CHIP_LIKE.test(v));
@@ -405,6 +410,7 @@ export class ReferenceIndex {
     if (topics.has('akl')) topics.delete('program');
     if (haveKeys) topics.delete('akl');
     if (chips.length && rows.length) topics.add('chip');
+    if (units.length && rows.length) topics.add('unit');
 
     return {
       makes: [...makeNames].map((n) => this.makes.get(n)!).filter(Boolean),
