@@ -8,6 +8,31 @@ async function ask(page: Page, question: string): Promise<void> {
   await page.getByTestId('chat-send').click();
 }
 
+/** Waits until the stored conversation ends with an answer. */
+async function answerStored(page: Page): Promise<void> {
+  const answerWritten = () =>
+    page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const open = indexedDB.open('tarvex');
+          open.onerror = () => resolve(false);
+          open.onsuccess = () => {
+            const store = open.result.transaction('prefs', 'readonly').objectStore('prefs');
+            const email = store.get('device_email_v2');
+            email.onsuccess = () => {
+              const stored = store.get(`chat_history_v1_${email.result as string}`);
+              stored.onsuccess = () => {
+                open.result.close();
+                const records = typeof stored.result === 'string' ? (JSON.parse(stored.result) as { mine: boolean }[]) : [];
+                resolve(records.length >= 2 && records.at(-1)?.mine === false);
+              };
+            };
+          };
+        }),
+    );
+  for (let i = 0; i < 75 && !(await answerWritten()); i++) await page.waitForTimeout(200);
+}
+
 describe('the chat screen in the browser', () => {
   const stack = new Stack();
   let accounts = 0;
@@ -101,27 +126,7 @@ describe('the chat screen in the browser', () => {
     assert.ok(photo, `a library photo address: ${src}`);
     // The app writes its conversation once a burst of messages is over: wait for the write that holds
     // the answer, or it would land over the one put in place here.
-    const answerWritten = () =>
-      page.evaluate(
-        () =>
-          new Promise<boolean>((resolve) => {
-            const open = indexedDB.open('tarvex');
-            open.onerror = () => resolve(false);
-            open.onsuccess = () => {
-              const store = open.result.transaction('prefs', 'readonly').objectStore('prefs');
-              const email = store.get('device_email_v2');
-              email.onsuccess = () => {
-                const stored = store.get(`chat_history_v1_${email.result as string}`);
-                stored.onsuccess = () => {
-                  open.result.close();
-                  const records = typeof stored.result === 'string' ? (JSON.parse(stored.result) as { mine: boolean }[]) : [];
-                  resolve(records.length >= 2 && records.at(-1)?.mine === false);
-                };
-              };
-            };
-          }),
-      );
-    for (let i = 0; i < 75 && !(await answerWritten()); i++) await page.waitForTimeout(200);
+    await answerStored(page);
     await page.evaluate(
       ({ photo }) =>
         new Promise<void>((resolve, reject) => {
@@ -167,6 +172,24 @@ describe('the chat screen in the browser', () => {
     assert.ok(scrollHeight - height - top < 60, `at the end: ${top} + ${height} of ${scrollHeight}`);
     await page.getByTestId('bubble-assistant').filter({ hasText: 'Ответ 159' }).waitFor();
     assert.ok(await page.getByTestId('bubble-assistant').filter({ hasText: 'Ответ 159' }).isVisible());
+    await context.close();
+  });
+
+  test('after a reload a short conversation taller than the screen opens at its end too', async () => {
+    const { context, page } = await signedInPhone();
+    await ask(page, 'Распиновка 24c02');
+    await page.getByTestId('library-photo').first().waitFor();
+    await answerStored(page);
+    await page.reload();
+    await page.getByTestId('library-photo').first().waitFor();
+    await page.getByTestId('thinking-dots').waitFor({ state: 'detached' });
+    const { top, height, scrollHeight } = await page.getByTestId('chat-list').evaluate((node) => ({
+      top: node.scrollTop,
+      height: node.clientHeight,
+      scrollHeight: node.scrollHeight,
+    }));
+    assert.ok(scrollHeight > height + 200, `taller than the screen: ${scrollHeight} over ${height}`);
+    assert.ok(scrollHeight - height - top < 60, `at the end: ${top} + ${height} of ${scrollHeight}`);
     await context.close();
   });
 

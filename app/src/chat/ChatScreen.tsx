@@ -21,7 +21,7 @@ import { useGrowingInput } from './questionInput';
 import { StickToEnd } from './stickToEnd';
 import { ChatTopRow } from './ChatTopRow';
 import type { Msg } from './conversation';
-import { MessageList } from './MessageList';
+import { MessageList, scrollListToEnd } from './MessageList';
 import { UpdateProgress } from './UpdateProgress';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
@@ -42,7 +42,7 @@ export function ChatScreen() {
     state.attachView({
       scrollToEnd: () => {
         stick.hold();
-        list.current?.scrollToEnd({ animated: true });
+        scrollListToEnd(list.current, true);
       },
       blurInput: () => input.current?.blur(),
     });
@@ -66,7 +66,7 @@ export function ChatScreen() {
     [stick],
   );
   const onContentChanged = useCallback(() => {
-    if (stick.contentChanged()) list.current?.scrollToEnd({ animated: false });
+    if (stick.contentChanged()) scrollListToEnd(list.current, false);
   }, [stick]);
   const openPhoto = useCallback((uri: string) => navigation.push('Photo', { uri }), [navigation]);
   const photoUrl = useCallback((id: number) => api.photoUrl(id), [api]);

@@ -4,6 +4,23 @@ import { base64FromBytes } from '../shell/base64';
 import type { Palette } from '../shell/theme';
 import { formatStamp, type Msg, photoNumber, visibleText } from './conversation';
 
+/**
+ * Scrolls to the end of the list as laid out. The list's own scrollToEnd goes by its row
+ * measurements, which in the browser are still empty right after the first layout (a reload),
+ * and lands at the top.
+ */
+export function scrollListToEnd(list: FlatList<Msg> | null, animated: boolean): void {
+  if (!list) return;
+  if (Platform.OS === 'web') {
+    const scroller = list.getScrollResponder() as unknown as { scrollToEnd?: (options: { animated: boolean }) => void } | null | undefined;
+    if (scroller?.scrollToEnd) {
+      scroller.scrollToEnd({ animated });
+      return;
+    }
+  }
+  list.scrollToEnd({ animated });
+}
+
 /** The conversation's bubbles, newest at the bottom. */
 export function MessageList({
   messages,
