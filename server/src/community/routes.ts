@@ -4,6 +4,7 @@ import { requireDevice } from '../auth/guards.js';
 import { readAvatar } from '../profile/avatar.js';
 import { withForms } from '../lib/forms.js';
 import { routeOf } from '../lib/route.js';
+import { isMissingReference } from '../db/errors.js';
 import type { RoutePlugin } from '../lib/typebox.js';
 import { communityConsoleRoutes } from './console-routes.js';
 import { cleanOrig, communityKey, mimeOfStored, SNIFF_BYTES, STORED_NAME, storedName, UPLOAD_MAX_BYTES } from './files.js';
@@ -26,6 +27,7 @@ import {
   unreadOfAccount,
   type FeedRow,
   type Member,
+  type NewMessage,
 } from './queries.js';
 import { Value } from '@sinclair/typebox/value';
 
@@ -151,6 +153,22 @@ export const communityRoutes: RoutePlugin = async (app) => {
     return id;
   }
 
+  /**
+   * Inserts the message, or answers why it cannot be: the message it replies to, or the
+   * sender's own account, was removed after it was checked (an account deletion).
+   */
+  async function post(message: NewMessage): Promise<{ id: number; createdAt: number } | { status: 400 | 401; error: string }> {
+    try {
+      return await insertMessage(app.db, message, app.clock.now());
+    } catch (error) {
+      if (!isMissingReference(error)) throw error;
+      const account = await app.db.selectFrom('accounts').select('id').where('id', '=', message.accountId).executeTakeFirst();
+      if (account === undefined) return { status: 401, error: 'unauthorized' };
+      if (message.replyTo !== null) return { status: 400, error: 'no_such_message' };
+      throw error;
+    }
+  }
+
   app.route({
     ...routeOf(community.messages),
     preHandler: requireDevice,
@@ -178,7 +196,8 @@ export const communityRoutes: RoutePlugin = async (app) => {
       if (text === '') return reply.code(400).send({ error: 'empty_text' });
       const replyTo = await replyTarget(request.body.reply_to);
       if (replyTo === 'bad') return reply.code(400).send({ error: 'no_such_message' });
-      const sent = await insertMessage(app.db, { accountId: me.account_id, text, replyTo }, app.clock.now());
+      const sent = await post({ accountId: me.account_id, text, replyTo });
+      if ('error' in sent) return reply.code(sent.status).send({ error: sent.error });
       return { ok: true as const, id: String(sent.id), ts: sent.createdAt / 1000 };
     },
   });
@@ -225,7 +244,7 @@ export const communityRoutes: RoutePlugin = async (app) => {
       handler: async (request, reply) => {
         const upload = await readChatUpload(request, app.files, request.account.id);
         if ('error' in upload) return reply.code(upload.status).send({ error: upload.error });
-        const refuse = async (status: 400 | 403, error: string) => {
+        const refuse = async (status: 400 | 401 | 403, error: string) => {
           await forget(request, upload.key);
           return reply.code(status).send({ error });
         };
@@ -235,15 +254,12 @@ export const communityRoutes: RoutePlugin = async (app) => {
         if (replyTo === 'bad') return refuse(400, 'no_such_message');
         let sent;
         try {
-          sent = await insertMessage(
-            app.db,
-            { accountId: me.account_id, text: '', replyTo, file: { name: upload.name, orig: upload.orig, kind: upload.kind } },
-            app.clock.now(),
-          );
+          sent = await post({ accountId: me.account_id, text: '', replyTo, file: { name: upload.name, orig: upload.orig, kind: upload.kind } });
         } catch (error) {
           await forget(request, upload.key);
           throw error;
         }
+        if ('error' in sent) return refuse(sent.status, sent.error);
         return { ok: true as const, id: String(sent.id), ts: sent.createdAt / 1000 };
       },
     });

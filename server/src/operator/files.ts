@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import { isMissingReference } from '../db/errors.js';
 import type { Db } from '../db/index.js';
-import type { ServiceName } from '../db/tables/operator.js';
+import type { OperatorOrder, ServiceName } from '../db/tables/operator.js';
 import type { FileStore } from '../storage/files.js';
+import { addMessageIfThere, type NewMessage } from './queries.js';
 
 export const OPERATOR_FOLDER = 'operator';
 
@@ -83,6 +85,32 @@ export async function recordOrderFile(
     .values({ name, service: order.service, account_id: order.account_id, order_id: order.id, orig, mime, size, created_at: now })
     .execute();
   return { name, orig, mime, kind, size };
+}
+
+/**
+ * Records a file stored under orderFileKey() and posts its message. Undefined when the order was
+ * removed meanwhile (its account deleted); the file is removed whenever its row is not kept.
+ */
+export async function postOrderFile(
+  request: FastifyRequest,
+  order: OperatorOrder,
+  file: NamedFile & { size: number },
+  message: Omit<NewMessage, 'file'>,
+  now: number,
+): Promise<StoredFile | undefined> {
+  const { db } = request.server;
+  const key = orderFileKey(order.account_id, file.name);
+  let stored;
+  try {
+    stored = await recordOrderFile(db, order, file, now);
+  } catch (error) {
+    await dropFile(request, key);
+    if (isMissingReference(error)) return undefined;
+    throw error;
+  }
+  if (await addMessageIfThere(db, order, { ...message, file: stored }, now)) return stored;
+  await dropFile(request, key);
+  return undefined;
 }
 
 export async function readOrderFile(db: Db, files: FileStore, service: ServiceName, name: string) {

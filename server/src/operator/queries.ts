@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { compiledQuery } from '../db/compiled.js';
+import { isMissingReference } from '../db/errors.js';
 import { lockKey, type Db } from '../db/index.js';
 import type { OperatorMessage, OperatorOrder, ServiceName } from '../db/tables/operator.js';
 
@@ -102,6 +103,17 @@ export interface NewMessage {
  */
 export function addMessage(db: Db, order: OperatorOrder, message: NewMessage, now: number): Promise<OperatorMessage> {
   return db.transaction().execute((trx) => addMessageIn(trx, order.id, message, now));
+}
+
+/** addMessage, or false when the order was removed after it was read (its account deleted). */
+export async function addMessageIfThere(db: Db, order: OperatorOrder, message: NewMessage, now: number): Promise<boolean> {
+  try {
+    await addMessage(db, order, message, now);
+    return true;
+  } catch (error) {
+    if (isMissingReference(error)) return false;
+    throw error;
+  }
 }
 
 async function addMessageIn(trx: Db, orderId: string, message: NewMessage, now: number): Promise<OperatorMessage> {

@@ -3,9 +3,10 @@ import { requireDevice } from '../auth/guards.js';
 import { consult, OPERATOR_UPLOAD_MAX_BYTES, pin } from '@tarvex/contract';
 import { routeOf } from '../lib/route.js';
 import { withForms } from '../lib/forms.js';
+import { isMissingReference } from '../db/errors.js';
 import type { RoutePlugin } from '../lib/typebox.js';
-import { dropFile, fileHeaders, orderFileKey, readOrderFile, recordOrderFile } from './files.js';
-import { addMessage, clientUnread, currentOrder, firstMessage, isBlocked, markSeen, messagesOf, ownOrder, welcomeOf } from './queries.js';
+import { dropFile, fileHeaders, orderFileKey, postOrderFile, readOrderFile } from './files.js';
+import { addMessageIfThere, clientUnread, currentOrder, firstMessage, isBlocked, markSeen, messagesOf, ownOrder, welcomeOf } from './queries.js';
 import type { OperatorMessage, ServiceName } from '../db/tables/operator.js';
 import { isFormRefusal, readForm } from './upload.js';
 
@@ -71,7 +72,14 @@ export const operatorServiceRoutes: RoutePlugin = async (app) => {
         if (text === '') return reply.code(400).send({ error: 'empty_message' });
         if (await isBlocked(app.db, request.account.id, service)) return reply.code(403).send({ error: 'services_blocked' });
         // One open order per account and service: a second "first message" joins it.
-        const order = await firstMessage(app.db, request.account.id, service, text, app.clock.now());
+        let order;
+        try {
+          order = await firstMessage(app.db, request.account.id, service, text, app.clock.now());
+        } catch (error) {
+          // The account was deleted after its session was checked.
+          if (isMissingReference(error)) return reply.code(401).send({ error: 'unauthorized' });
+          throw error;
+        }
         return { order: order.id, welcome: await welcomeOf(app.db, service) };
       },
     });
@@ -86,7 +94,7 @@ export const operatorServiceRoutes: RoutePlugin = async (app) => {
         if (await isBlocked(app.db, request.account.id, service)) return reply.code(403).send({ error: 'services_blocked' });
         const order = await ownOrder(app.db, request.account.id, service, request.body.order);
         if (order === undefined) return reply.code(404).send({ error: 'no_such_order' });
-        await addMessage(app.db, order, { sender: 'client', text }, app.clock.now());
+        if (!(await addMessageIfThere(app.db, order, { sender: 'client', text }, app.clock.now()))) return reply.code(404).send({ error: 'no_such_order' });
         return { ok: true as const };
       },
     });
@@ -107,12 +115,8 @@ export const operatorServiceRoutes: RoutePlugin = async (app) => {
           if (await isBlocked(app.db, request.account.id, service)) return refuse(403, 'services_blocked');
           const order = await ownOrder(app.db, request.account.id, service, form.fields.order ?? '');
           if (order === undefined) return refuse(404, 'no_such_order');
-          const now = app.clock.now();
-          const stored = await recordOrderFile(app.db, order, file, now).catch(async (error: unknown) => {
-            await dropFile(request, file.key);
-            throw error;
-          });
-          await addMessage(app.db, order, { sender: 'client', text: '', file: stored }, now);
+          const stored = await postOrderFile(request, order, file, { sender: 'client', text: '' }, app.clock.now());
+          if (stored === undefined) return reply.code(404).send({ error: 'no_such_order' });
           return { ok: true as const, file: stored.name };
         },
       });

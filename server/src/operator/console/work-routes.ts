@@ -5,9 +5,9 @@ import { sql } from 'kysely';
 import { listDevices } from '../../devices/queries.js';
 import { routeOf } from '../../lib/route.js';
 import type { RoutePlugin } from '../../lib/typebox.js';
-import { cannedKey, dropFile, fileHeaders, nameStoredFile, orderFileKey, recordOrderFile } from '../files.js';
+import { cannedKey, dropFile, fileHeaders, nameStoredFile, orderFileKey, postOrderFile } from '../files.js';
 import { peek } from '../../storage/upload.js';
-import { addMessage, closeOrder, DEFAULT_WELCOME, findOrder, isBlocked, markSeen, messagesOf, setBlocked, setWelcome } from '../queries.js';
+import { addMessageIfThere, closeOrder, DEFAULT_WELCOME, findOrder, isBlocked, markSeen, messagesOf, setBlocked, setWelcome } from '../queries.js';
 import type { OperatorOrder, ServiceName } from '../../db/tables/operator.js';
 import { isFormRefusal, readForm } from '../upload.js';
 import { audit } from './audit.js';
@@ -152,7 +152,9 @@ export const consoleWorkRoutes: RoutePlugin = async (app) => {
       const text = request.body.text.trim();
       if (text === '') return reply.code(400).send({ error: 'empty_message' });
       const sender = request.body.meta ? 'meta' : 'operator';
-      await addMessage(app.db, order, { sender, text, operatorId: request.console.operator.id }, app.clock.now());
+      if (!(await addMessageIfThere(app.db, order, { sender, text, operatorId: request.console.operator.id }, app.clock.now()))) {
+        return reply.code(404).send({ error: 'no_such_order' });
+      }
       return { ok: true as const };
     },
   });
@@ -168,12 +170,8 @@ export const consoleWorkRoutes: RoutePlugin = async (app) => {
       if (order === undefined) return reply.code(404).send({ error: 'no_such_order' });
       const file = form.file!;
       const text = (form.fields.text ?? '').trim().slice(0, CONSOLE_REPLY_MAX);
-      const now = app.clock.now();
-      const stored = await recordOrderFile(app.db, order, file, now).catch(async (error: unknown) => {
-        await dropFile(request, file.key);
-        throw error;
-      });
-      await addMessage(app.db, order, { sender: 'operator', text, file: stored, operatorId: request.console.operator.id }, now);
+      const posted = await postOrderFile(request, order, file, { sender: 'operator', text, operatorId: request.console.operator.id }, app.clock.now());
+      if (posted === undefined) return reply.code(404).send({ error: 'no_such_order' });
       return { ok: true as const };
     },
   });
@@ -194,21 +192,20 @@ export const consoleWorkRoutes: RoutePlugin = async (app) => {
       const now = app.clock.now();
       const operatorId = request.console.operator.id;
       // The attachment is copied into the client's own files, so it goes when the account goes.
-      let stored = null;
+      const message = { sender: 'operator', text: canned.text, operatorId } as const;
+      let posted;
       if (canned.file) {
         const source = await app.files.open(cannedKey(canned.file));
         if (source === undefined) throw new Error(`the file of canned reply ${canned.id} is missing`);
         // Streamed from one key to the other, never held whole.
         const { head, all } = await peek(source.body as AsyncIterable<Buffer>, 12);
         const named = nameStoredFile(head, canned.orig ?? 'file');
-        const key = orderFileKey(order.account_id, named.name);
-        const size = await app.files.write(key, all);
-        stored = await recordOrderFile(app.db, order, { ...named, size }, now).catch(async (error: unknown) => {
-          await dropFile(request, key);
-          throw error;
-        });
+        const size = await app.files.write(orderFileKey(order.account_id, named.name), all);
+        posted = (await postOrderFile(request, order, { ...named, size }, message, now)) !== undefined;
+      } else {
+        posted = await addMessageIfThere(app.db, order, message, now);
       }
-      await addMessage(app.db, order, { sender: 'operator', text: canned.text, file: stored, operatorId }, now);
+      if (!posted) return reply.code(404).send({ error: 'no_such_order' });
       return { ok: true as const };
     },
   });
