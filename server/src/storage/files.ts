@@ -29,6 +29,12 @@ export interface ByteRange {
   end: number;
 }
 
+/** A stored file as a listing shows it; its time is the store's own (the file's mtime, the object's LastModified). */
+export interface ListedFile {
+  key: string;
+  modifiedMs: number;
+}
+
 /**
  * Where the service keeps files, by key ("avatars/7.jpg"): the data folder, or an
  * S3-compatible bucket. A file is written whole before it is found under its key.
@@ -49,6 +55,8 @@ export interface FileStore {
   size(key: string): Promise<number | undefined>;
   /** Files under the key: 1 for a file, all below it for a folder, 0 for nothing. */
   count(key: string): Promise<number>;
+  /** Files below the folder key in key order, from the first after `after` (a key of an earlier page), at most `limit`. */
+  list(folder: string, after: string | undefined, limit: number): Promise<ListedFile[]>;
   /** Removes the file; no file is no error. */
   remove(key: string): Promise<void>;
   /** Removes the file or the whole folder at the key ("operator/7"). */
@@ -211,6 +219,42 @@ export class FolderStore implements FileStore {
       return found;
     };
     return walk(this.path(key));
+  }
+
+  async list(folder: string, after: string | undefined, limit: number): Promise<ListedFile[]> {
+    const found: ListedFile[] = [];
+    const from = after?.split('/');
+    // `bounded`: the folder is on the way to `after`, so what sorts before it was listed already.
+    const walk = async (key: string, depth: number, bounded: boolean): Promise<void> => {
+      let entries;
+      try {
+        entries = await readdir(this.path(key), { withFileTypes: true });
+      } catch (error) {
+        if (isMissing(error)) return;
+        throw error;
+      }
+      for (const entry of entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))) {
+        if (found.length >= limit) return;
+        const child = `${key}/${entry.name}`;
+        let inside = false;
+        if (bounded && from !== undefined && depth < from.length) {
+          const mark = from[depth]!;
+          if (entry.name < mark || (entry.name === mark && depth === from.length - 1)) continue;
+          inside = entry.name === mark;
+        }
+        if (entry.isDirectory()) await walk(child, depth + 1, inside);
+        else if (entry.isFile()) {
+          const info = await stat(this.path(child)).catch((error: unknown) => {
+            if (isMissing(error)) return undefined;
+            throw error;
+          });
+          if (info !== undefined) found.push({ key: child, modifiedMs: info.mtimeMs });
+        }
+      }
+    };
+    const root = checkedKey(folder);
+    await walk(root, root.split('/').length, after?.startsWith(`${root}/`) === true);
+    return found;
   }
 
   async remove(key: string): Promise<void> {
@@ -377,6 +421,22 @@ export class BucketStore implements FileStore {
   async count(key: string): Promise<number> {
     let found = (await this.size(key)) === undefined ? 0 : 1;
     for await (const _ of this.keysUnder(key)) found++;
+    return found;
+  }
+
+  async list(folder: string, after: string | undefined, limit: number): Promise<ListedFile[]> {
+    const found: ListedFile[] = [];
+    const Prefix = `${this.key(folder)}/`;
+    let StartAfter = after === undefined ? undefined : this.key(after);
+    while (found.length < limit) {
+      const page = await this.client.send(new ListObjectsV2Command({ Bucket: this.Bucket, Prefix, StartAfter, MaxKeys: Math.min(1000, limit - found.length) }));
+      for (const object of page.Contents ?? []) {
+        if (object.Key === undefined) continue;
+        found.push({ key: object.Key.slice(this.settings.prefix.length), modifiedMs: object.LastModified?.getTime() ?? Date.now() });
+        StartAfter = object.Key;
+      }
+      if (!page.IsTruncated || (page.Contents ?? []).length === 0) break;
+    }
     return found;
   }
 
