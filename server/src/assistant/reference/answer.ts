@@ -38,6 +38,7 @@ const TOPIC_ARTICLE: Partial<Record<Topic, string>> = {
   akl: 'all-keys-lost',
   remote: 'remote-keys',
   sync: 'remote-keys',
+  battery: 'remote-keys',
   blade: 'key-blade-types',
   clone: 'transponder-cloning',
   nostart: 'key-not-recognized-diagnostics',
@@ -139,6 +140,7 @@ function rowLines(index: ReferenceIndex, rows: VehicleRecord[], topics: Set<Topi
     const r = index.remoteFor(rows[0]!.make);
     lines.push(r ? `Синхронизация пульта ${rows[0]!.make}: ${lead(r.confidence)}${r.text}` : `Процедуры синхронизации пульта ${rows[0]!.make} в справочнике нет — пропишите пульт прибором по OBD.`);
   }
+  if (asked('battery')) lines.push('Тип батарейки в справочнике не указан — смотрите маркировку на старой батарейке.');
   if (asked('nostart') && asked('clone')) {
     const chip = mainChip(index, rows[0]!);
     if (chip) lines.push(...checklistLines(index, chip.family));

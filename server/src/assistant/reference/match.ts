@@ -2,7 +2,7 @@ import { isGeneric, isStopWord, stemWord } from '../text.js';
 import type { ChecklistRecord, ChipRecord, FaultRecord, MakeRecord, ReferenceData, RemoteRecord, UnitRecord, VehicleRecord } from './types.js';
 
 /** What a question asks about a car, a chip or a unit. */
-export type Topic = 'chip' | 'blade' | 'remote' | 'sync' | 'akl' | 'pin' | 'unit' | 'clone' | 'nostart' | 'fault' | 'program';
+export type Topic = 'chip' | 'blade' | 'remote' | 'sync' | 'battery' | 'akl' | 'pin' | 'unit' | 'clone' | 'nostart' | 'fault' | 'program';
 
 export interface Analysis {
   makes: MakeRecord[];
@@ -109,6 +109,7 @@ const TOPIC_WORDS: [Topic, Set<string>][] = [
   ['blade', stems('лезвие лезвия лезвием профиль профиля жало бородка нарезка нарезать вырезать blade')],
   ['remote', stems('пульт пульта пульты брелок брелка частота частоту частоты мгц mhz кнопки кнопка remote frequency fob')],
   ['sync', stems('синхронизация синхронизировать синхронизацию синхрон рассинхрон рассинхронизация батарейка батарейку батарейки батарея батареи батарею')],
+  ['battery', stems('батарейка батарейку батарейки батарея батареи батарею')],
   ['akl', stems('утерян утеряны утеряли утерял потерял потеряли потеряны потерян потеря утрата утеря акл akl посеял lost')],
   ['pin', stems('пин pin пинкод пина пароль incode outcode инкод ауткод cs')],
   ['unit', stems('иммо immo иммобилайзер иммобилайзера иммобилайзеру блок блока блоке находится находятся расположен расположение хранится хранятся хранить дамп дампа eeprom еепром епром память памяти маска маски mcu процессор')],
@@ -116,6 +117,7 @@ const TOPIC_WORDS: [Topic, Set<string>][] = [
   ['fault', stems('ошибка ошибки ошибку dtc')],
   ['program', stems('прописать прописка прописку прописывать привязать привязка программировать запрограммировать программирование прошить прошивка прошивку прошивать зашить добавить изготовить сделать второй запасной обучить обучение обучения обучать адаптация адаптировать')],
 ];
+const SYNC_WORDS = stems('синхронизация синхронизировать синхронизацию синхрон рассинхрон рассинхронизация');
 // A blank is a blade with a chip in it.
 const BLANK = stems('болванка болванку болванки заготовка заготовку заготовки');
 const NO_START = stems('заводится заводит завести запускается запускает стартует крутит видит');
@@ -398,6 +400,8 @@ export class ReferenceIndex {
     if (stemmed.some((s) => BLANK.has(s))) topics.add('chip').add('blade');
     if (topics.has('sync') && !topics.has('remote') && !stemmed.some((s) => s.startsWith('батар'))) topics.delete('sync');
     if (topics.has('remote') && topics.has('program')) topics.add('sync');
+    // "синхронизация после замены батарейки" asks how to sync, not which battery.
+    if (stemmed.some((x) => SYNC_WORDS.has(x))) topics.delete('battery');
     for (let i = 0; i + 1 < tokens.length; i++) if (tokens[i] === 'не' && NO_START.has(stemmed[i + 1]!)) topics.add('nostart');
     if (stemmed.some((s) => STALLS.has(s))) topics.add('nostart');
     // "нет ключей", "ни одного ключа", "все ключи" with a loss.
