@@ -63,6 +63,26 @@ describe('the message and search fields of the community chat, the notes and the
     });
   }
 
+  test('the edit dialog of a community message grows from one line to three', async () => {
+    const { context, page } = await stack.signedInPhone(`inputs${++accounts}@example.ru`);
+    await openCommunity(page);
+    await page.getByTestId('community-input').click();
+    await page.keyboard.type('Исправлю позже');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('message-text').getByText('Исправлю позже').click();
+    await page.getByTestId('message-menu').getByText('Изменить', { exact: true }).click();
+    const input = page.getByTestId('edit-input');
+    const height = () => input.evaluate((node) => node.getBoundingClientRect().height);
+    const oneLine = await height();
+    await input.fill('первая\nвторая');
+    const twoLines = await height();
+    await input.fill('первая\nвторая\nтретья\nчетвёртая\nпятая');
+    const fiveLines = await height();
+    assert.ok(twoLines > oneLine + 10, `heights ${oneLine}, ${twoLines}`);
+    assert.ok(fiveLines > twoLines + 10 && fiveLines < oneLine + 2.5 * (twoLines - oneLine), `three lines at most: ${fiveLines}`);
+    await context.close();
+  });
+
   test('a focused search field draws no focus box of the browser inside its rounded box', async () => {
     const { context, page } = await stack.signedInPhone(`inputs${++accounts}@example.ru`);
     for (const [open, field, back] of [

@@ -291,6 +291,8 @@ function ReplyBar({ record, onClose, palette }: { record: ChatRecord; onClose: (
 
 function EditDialog({ state, palette }: { state: CommunityChatScreenState; palette: Palette }) {
   const editing = state._editing;
+  const input = useRef<TextInput>(null);
+  useGrowingInput(input, editing?.text ?? '');
   return (
     <Modal transparent visible={editing !== null} animationType="fade" onRequestClose={() => state.answerEdit(false)}>
       <View style={styles.scrim}>
@@ -298,9 +300,11 @@ function EditDialog({ state, palette }: { state: CommunityChatScreenState; palet
         <View style={[styles.dialog, { backgroundColor: palette.surface }]} testID="edit-dialog">
           <Text style={[styles.dialogTitle, { color: palette.text }]}>Изменить сообщение</Text>
           <TextInput
+            ref={input}
             value={editing?.text ?? ''}
             onChangeText={(text) => state.setEditText(text)}
             multiline
+            numberOfLines={1}
             maxLength={MAX_INPUT}
             autoFocus
             style={[styles.dialogInput, { color: palette.text, borderColor: palette.border }]}
@@ -359,7 +363,16 @@ const styles = StyleSheet.create({
   scrim: { flex: 1, backgroundColor: darkPalette.scrim, alignItems: 'center', justifyContent: 'center', padding: 24 },
   dialog: { width: '100%', maxWidth: 420, borderRadius: 16, padding: 20, gap: 12 },
   dialogTitle: { fontSize: 18, fontWeight: '600' },
-  dialogInput: { borderWidth: 1, borderRadius: 10, padding: 10, minHeight: 44, maxHeight: 100, fontSize: 15 },
+  dialogInput: {
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 10,
+    paddingTop: INPUT_PADDING_TOP,
+    paddingBottom: INPUT_PADDING_BOTTOM,
+    maxHeight: INPUT_MAX_HEIGHT,
+    fontSize: 15,
+    lineHeight: INPUT_LINE_HEIGHT,
+  },
   counter: { alignSelf: 'flex-end', fontSize: 11, color: GREY },
   dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 12 },
   dialogButton: { paddingHorizontal: 12, paddingVertical: 8 },
