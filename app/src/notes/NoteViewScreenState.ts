@@ -179,7 +179,8 @@ export class NoteViewScreenState extends ScreenState {
         void Api.reportError(`ok upload ${id}/${stored}`);
       }
       if (!this.mounted) return;
-      this._blocks = [...this._blocks, { t: 'image', v: stored }];
+      // The service only records the file; a plain note must stay text + files, or its text leaves the screen.
+      if (this._blocks.length > 0) this._blocks = [...this._blocks, { t: 'image', v: stored }];
       this._files = [...this._files, stored];
       this.changed();
       this.onChanged();

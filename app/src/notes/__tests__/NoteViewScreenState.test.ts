@@ -154,6 +154,22 @@ it('a photo is uploaded as "photo" with the extension of its bytes, and the stor
   expect(service.requests.filter((r) => r.method === 'PUT')).toEqual([]);
 });
 
+it('an upload keeps a plain note as text and files, and adds a block to a block note', async () => {
+  service.on('POST /api/notes/n1/file', { json: { file: 'f00d_photo.jpg' } });
+  setImagePicker(async () => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 9]));
+  const cases = [
+    { blocks: [], rows: ['text:текст', 'heading:Файлы (3)', 'file:a_scan.jpg', 'file:b_pinout.pdf', 'file:f00d_photo.jpg'] },
+    { blocks: [{ t: 'text', v: 'между' }], rows: ['text:между', 'file:f00d_photo.jpg'] },
+  ] as const;
+  for (const { blocks, rows } of cases) {
+    const { view } = noteView({ ...NOTE, blocks: [...blocks] });
+    const adding = view._addFile();
+    view._chooseSource('gallery');
+    await adding;
+    expect(view.rows.map((row) => `${row.kind}:${'file' in row ? row.file : row.text}`)).toEqual(rows);
+  }
+});
+
 it('a picked file goes under its own name, "file" when it has none, and its copy is removed once read', async () => {
   service.on('POST /api/notes/n1/file', (request) => ({ json: { file: `c0de_${(request.body as MultipartBody).file.filename}` } }));
   const files = getFiles();
