@@ -155,6 +155,12 @@ function levenshteinWithin(a: string, b: string, max: number): boolean {
 }
 
 const SLANG_ENDING = /(юха|уха|ик|ак|ок|а)$/;
+// Everyday words a letter or two from a model name ("камера" ~ камри, "корона" ~ королла), and verbs ("сидит" ~ сид):
+// read as a model's typo only when the question names that model's make.
+const ORDINARY = new Set(
+  ('камера камеры камеру корона короны корону корова коровы кашка кашку полка полки полку поле поля полис полиса полоса полосы марка марки марку кабина кабины кольцо кольца весна весной гранат креатив кредит кредита рапира пассаж туман тумана карта карты каша').split(' '),
+);
+const VERB_ENDING = /(ть|ться|тся|ит|ет|ят|ют|ешь|ишь|ил|ал|ял|ел)$/;
 
 const FAULT_RE = /^[pbcu]\d{4}$/;
 const VAG_FAULT_RE = /^\d{5}$/;
@@ -262,14 +268,22 @@ export class ReferenceIndex {
    * A word the base does not know, read as the alias or topic word it nearly is
    * ("тойта" → Toyota, "чипп" → чип); itself otherwise.
    */
-  private corrected(token: string, stem: string): string {
+  private corrected(token: string, stem: string, named: ReadonlySet<string>): string {
     if (!isCyrillicWord(token) && !/^[a-z]+$/.test(token)) return stem;
     if (stem.length < 4 || isStopWord(token) || this.vocab.has(stem) || this.aliases.has(`w:${stem}`) || TOPIC_STEMS.has(stem)) return stem;
     const max = stem.length >= 8 ? 2 : 1;
+    const ordinary = ordinaryWord(token);
+    const fits = (w: string) => !ordinary || TOPIC_STEMS.has(w) || this.modelOf(w, named);
     // Short words are read only as topic words: "борщ" is not "бора".
     const words = token.length >= 5 ? this.dictionary : TOPIC_LIST;
-    for (const w of words) if (w.length >= (TOPIC_STEMS.has(w) ? 3 : 4) && w[0] === stem[0] && levenshteinWithin(stem, w, max)) return w;
-    return this.nickname(token) ?? stem;
+    for (const w of words) if (w.length >= (TOPIC_STEMS.has(w) ? 3 : 4) && w[0] === stem[0] && levenshteinWithin(stem, w, max) && fits(w)) return w;
+    const nick = this.nickname(token);
+    return nick && fits(nick) ? nick : stem;
+  }
+
+  /** Whether a stem is an alias of a model of one of the makes named. */
+  private modelOf(stem: string, named: ReadonlySet<string>): boolean {
+    return (this.aliases.get(`w:${stem}`) ?? []).some((t) => t.k === 'model' && named.has(t.make));
   }
 
   /** A model's nickname made with a slang ending ("прадик", "камрюха", "паджик", "соляра"), read as the one model it starts like. */
@@ -296,10 +310,13 @@ export class ReferenceIndex {
   analyze(text: string): Analysis {
     const tokens = tokensOf(text).slice(0, MAX_TOKENS);
     const plain = stemsOf(tokens);
-    let stemmed = plain.map((stem, i) => this.corrected(tokens[i]!, stem));
+    const named = new Set(tokens.flatMap((t, i) => keysOf([t], [plain[i]!]).flatMap((k) => this.aliases.get(k) ?? []).flatMap((x) => (x.k === 'make' ? [x.make] : []))));
+    // An everyday word whose stem is a model's ("сидит" → сид, "марка" → марк) names it only beside its make.
+    const own = plain.map((stem, i) => (stem !== tokens[i] && ordinaryWord(tokens[i]!) && this.aliases.has(`w:${stem}`) && !this.modelOf(stem, named) ? tokens[i]! : stem));
+    let stemmed = own.map((stem, i) => (stem === tokens[i] && stem !== plain[i] ? stem : this.corrected(tokens[i]!, stem, named)));
     // A near miss is not trusted beside names the base does not know at all ("джип гранд чероки" is no Granta).
     const strangers = tokens.filter((t, i) => stemmed[i] === plain[i] && !TOPIC_STEMS.has(plain[i]!) && looksLikeName(t) && !isStopWord(t) && t.length >= 3 && !DIG.test(t) && !this.known(t) && !this.aliases.has(`w:${plain[i]}`));
-    if (strangers.length) stemmed = plain.map((stem, i) => (TOPIC_STEMS.has(stemmed[i]!) ? stemmed[i]! : stem));
+    if (strangers.length) stemmed = own.map((stem, i) => (TOPIC_STEMS.has(stemmed[i]!) ? stemmed[i]! : stem));
     const spans: { start: number; len: number; targets: Target[] }[] = [];
     for (let i = 0; i < tokens.length; ) {
       let taken = 0;
@@ -436,6 +453,10 @@ export class ReferenceIndex {
 
 // Endings of Russian verbs, participles, adjectives and case forms: a word with one is not a name.
 const RUSSIAN_ENDING = /(ил|ал|ял|ел|ыл|ул|ть|ться|тся|ешь|ишь|ет|ют|ут|ит|ят|ли|ла|ло|лся|лась|ая|яя|ое|ее|ые|ие|ый|ий|ой|ого|его|ому|ему|ыми|ими|ую|юю|ах|ях|ами|ями|ов|ев|ом|ам|ям|ию|ия|ей|ся|сь|ость|ение|ание)$/;
+
+function ordinaryWord(token: string): boolean {
+  return ORDINARY.has(token) || (isCyrillicWord(token) && VERB_ENDING.test(token));
+}
 
 /** A word that may name a car, a unit or a chip: Latin letters, digits, or a Cyrillic word without a Russian ending. */
 function looksLikeName(token: string): boolean {

@@ -1,0 +1,63 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { loadKnowledgeBase } from '../../src/assistant/knowledge.js';
+import { referenceIndex } from '../../src/assistant/reference/load.js';
+import { openTestDb, REAL_KB } from './helpers.js';
+
+// Everyday words one or two letters from a model of the shipped reference, or sharing its stem.
+const NOT_A_CAR = [
+  'камера не видит ключ',
+  'камеры нет на парковке',
+  'корона не горит на щитке',
+  'корова на дороге',
+  'кашка для ребёнка',
+  'полка для ключей',
+  'поле не видит ключ',
+  'полоса на экране',
+  'полис просрочен',
+  'марка не та',
+  'кабина грязная',
+  'кольцо от ключа потерялось',
+  'весна пришла',
+  'гранат очистить',
+  'креатив нужен',
+  'кредит взял на прибор',
+  'рапира для фехтования',
+  'пассаж у вокзала',
+  'туман утром',
+  'карта не читается',
+  'сидит в машине клиент',
+  'хавать охота',
+  'ладно, сделаю завтра',
+];
+
+// Typos, nicknames and inflected names, and an everyday word beside its make.
+const CARS: [string, string][] = [
+  ['камри не видит ключ', 'Toyota Camry'],
+  ['камря чип', 'Toyota Camry'],
+  ['камрюха ключ', 'Toyota Camry'],
+  ['короллла 2008 чип', 'Toyota Corolla'],
+  ['фокуз 2 ключ', 'Ford Focus'],
+  ['октавиа а5 пин', 'Skoda Octavia'],
+  ['соларис чип', 'Hyundai Solaris'],
+  ['солярис чип', 'Hyundai Solaris'],
+  ['спортейдж чип', 'Kia Sportage'],
+  ['пажеро ключ', 'Mitsubishi Pajero'],
+  ['поло седан болванка', 'Volkswagen Polo sedan'],
+  ['сид не видит ключ', 'Kia Ceed'],
+  ['киа сидит не заводится', 'Kia Ceed'],
+  ['тойота камера ключ', 'Toyota Camry'],
+  ['ниссан кашка ключ', 'Nissan Qashqai'],
+];
+
+test('everyday words are not read as cars, and typos of model names still are', async (t) => {
+  const { db } = await openTestDb(t);
+  await loadKnowledgeBase(db, REAL_KB);
+  const index = await referenceIndex(db);
+  const read = (q: string) => [...new Set(index.analyze(q).rows.map((v) => `${v.make} ${v.model}`))];
+
+  const misread = NOT_A_CAR.map((q) => [q, index.analyze(q)] as const).filter(([, a]) => a.car).map(([q, a]) => `${q} -> ${a.makes.map((m) => m.name).join(',')}`);
+  assert.deepEqual(misread, []);
+  const missed = CARS.filter(([q, car]) => read(q).join() !== car).map(([q, car]) => `${q}: ${read(q).join() || '-'} instead of ${car}`);
+  assert.deepEqual(missed, []);
+});
