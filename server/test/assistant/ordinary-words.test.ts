@@ -46,6 +46,7 @@ const CARS: [string, string][] = [
   ['поло седан болванка', 'Volkswagen Polo sedan'],
   ['сид не видит ключ', 'Kia Ceed'],
   ['киа сидит не заводится', 'Kia Ceed'],
+  ['транзит 2004 чип', 'Ford Transit'],
   ['тойота камера ключ', 'Toyota Camry'],
   ['ниссан кашка ключ', 'Nissan Qashqai'],
 ];

@@ -155,12 +155,13 @@ function levenshteinWithin(a: string, b: string, max: number): boolean {
 }
 
 const SLANG_ENDING = /(юха|уха|ик|ак|ок|а)$/;
-// Everyday words a letter or two from a model name ("камера" ~ камри, "корона" ~ королла), and verbs ("сидит" ~ сид):
+// Everyday words a letter or two from a model name ("камера" ~ камри, "корона" ~ королла), and verbs ("сидит" → сид):
 // read as a model's typo only when the question names that model's make.
 const ORDINARY = new Set(
-  ('камера камеры камеру корона короны корону корова коровы кашка кашку полка полки полку поле поля полис полиса полоса полосы марка марки марку кабина кабины кольцо кольца весна весной гранат креатив кредит кредита рапира пассаж туман тумана карта карты каша').split(' '),
+  ('камера камеры камеру корона короны корону корова коровы кашка кашку полка полки полку поле поля полис полиса полоса полосы марка марки марку кабина кабины кольцо кольца весна весной гранат креатив кредит кредита рапира пассаж туман тумана карта карты каша сидит сидят сидел сидела сидели').split(' '),
 );
-const VERB_ENDING = /(ть|ться|тся|ит|ет|ят|ют|ешь|ишь|ил|ал|ял|ел)$/;
+// Only endings no name has: "транзит" ends like a verb.
+const VERB_ENDING = /(ть|ться|тся|ешь|ишь)$/;
 
 const FAULT_RE = /^[pbcu]\d{4}$/;
 const VAG_FAULT_RE = /^\d{5}$/;
