@@ -45,10 +45,19 @@ const TOPIC_TERMS: Record<Topic, string> = {
  */
 function resolve(analyze: (text: string) => Analysis, input: AskInput): Analysis {
   const own = analyze(input.text);
-  if (hasSubject(own) || own.unknown.length) return own;
+  if (own.unknown.length || (hasSubject(own) && (own.topics.size || !own.car))) return own;
   const shape = questionShape(input.text);
   if (shape.contentWords > FOLLOW_UP_WORDS && !shape.anaphoric) return own;
   const turns = priorTurns(input).filter((t) => t.role === 'user');
+  // "а у шкоды такой же?": another car, asked about what the conversation was about.
+  if (hasSubject(own)) {
+    if (!shape.anaphoric) return own;
+    for (let i = turns.length - 1; i >= Math.max(0, turns.length - HISTORY_TURNS); i--) {
+      const before = analyze(turns[i]!.text);
+      if (hasSubject(before)) return before.topics.size ? { ...own, topics: before.topics } : own;
+    }
+    return own;
+  }
   for (let i = turns.length - 1; i >= Math.max(0, turns.length - HISTORY_TURNS); i--) {
     const before = analyze(turns[i]!.text);
     if (!hasSubject(before)) continue;

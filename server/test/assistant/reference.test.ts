@@ -138,6 +138,9 @@ test('a follow-up keeps the car of the conversation until another one is named',
   assert.ok(year.answer.startsWith('Toyota Corolla E150'), year.answer);
   const other = await ask('а на королле 120?', ['фокус 2 чип какой']);
   assert.ok(other.answer.startsWith('Toyota Corolla E120'), other.answer);
+  // Another make and model keep what was asked.
+  const switched = await ask('а у тойоты королла 120?', ['фокус 2 все ключи утеряны']);
+  assert.ok(switched.answer.startsWith('Toyota Corolla E120 (2001–2007): все ключи утеряны'), switched.answer);
   // question, earlier turn, how the answer starts
   const narrowed: [string, string, string][] = [
     ['а у 3 поколения?', 'фокус 2 чип', 'Ford Focus III'],
