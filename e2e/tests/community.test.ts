@@ -251,18 +251,30 @@ describe('community chat between two members', () => {
 
     await openCommunity(boris.page);
     await boris.page.getByTestId('message-text').first().waitFor();
+    // Where the first new message and the last old one stand against the top of the scrolled box.
     const position = () =>
-      boris.page.getByTestId('community-list').evaluate((list, offset) => {
+      boris.page.getByTestId('community-list').evaluate((list) => {
         const box = [list, ...Array.from(list.querySelectorAll('*'))].find((e) => e.scrollHeight > e.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(e).overflowY)) ?? list;
-        return { top: Math.round(box.scrollTop), want: Math.round(Math.min(offset, box.scrollHeight - box.clientHeight)) };
-      }, k * 92);
+        const top = box.getBoundingClientRect().top;
+        const texts = Array.from(box.querySelectorAll('[data-testid="message-text"]'));
+        const first = texts.find((e) => e.textContent === 'Новое сообщение 1');
+        const lastOld = texts.find((e) => e.textContent === 'Старое сообщение 15');
+        return {
+          scrolled: Math.round(box.scrollTop),
+          first: first ? Math.round(first.getBoundingClientRect().top - top) : null,
+          lastOld: lastOld ? Math.round(lastOld.getBoundingClientRect().bottom - top) : null,
+        };
+      });
+    // The first new message opens the window: the rows above it differ in height, so no fixed step per row gets it there.
+    const placed = (at: Awaited<ReturnType<typeof position>>) =>
+      at.scrolled > 0 && at.first !== null && at.first >= 0 && at.first < 92 && (at.lastOld === null || at.lastOld <= 1);
     // The list draws its rows in batches; the jump follows it until it gets there.
     let at = await position();
-    for (let i = 0; i < 50 && (at.top === 0 || Math.abs(at.top - at.want) > 1); i++) {
+    for (let i = 0; i < 50 && !placed(at); i++) {
       await boris.page.waitForTimeout(100);
       at = await position();
     }
-    assert.ok(at.want > 0 && Math.abs(at.top - at.want) <= 1, `jumped to ${at.top}, expected ${at.want}`);
+    assert.ok(placed(at), `after the jump: ${JSON.stringify(at)}`);
     await boris.page.getByText('Новое сообщение 1', { exact: true }).waitFor();
     await boris.context.close();
   });

@@ -32,6 +32,8 @@ import { recId, replyBarText, type ChatRecord } from './records';
 
 const GREY = darkPalette.faint;
 
+const rowKey = (record: ChatRecord, index: number): string => recId(record) ?? `#${index}`;
+
 /** Scrolls a list to its end along an ease-out cubic curve. */
 function animateTo(list: FlatList<ChatRecord>, from: number, to: number, durationMs: number, done: () => void): void {
   const start = Date.now();
@@ -92,7 +94,7 @@ export function CommunityChatScreen({ navigation }: ScreenProps<'Community'>) {
   );
 
   const visible = state._visible();
-  scroller.rows(visible.length);
+  scroller.rows(visible.map(rowKey));
   let body: React.ReactNode;
   if (state._loading) {
     body = (
@@ -113,9 +115,14 @@ export function CommunityChatScreen({ navigation }: ScreenProps<'Community'>) {
         <FlatList
           ref={listRef}
           data={visible as ChatRecord[]}
-          keyExtractor={(record, index) => recId(record) ?? `#${index}`}
+          keyExtractor={rowKey}
           renderItem={({ item, index }) => (
-            <View onLayout={index === visible.length - 1 ? () => scroller.lastRowLaidOut() : undefined}>
+            <View
+              onLayout={(e) => {
+                scroller.rowLaidOut(rowKey(item, index), e.nativeEvent.layout.height);
+                if (index === visible.length - 1) scroller.lastRowLaidOut();
+              }}
+            >
               <MessageTile record={item} palette={palette} actions={actions} />
             </View>
           )}

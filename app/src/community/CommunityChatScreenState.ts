@@ -18,7 +18,7 @@ import {
   type Rect,
   type Stroke,
 } from './editor';
-import { FeedStore, normaliseQuery, unreadIndex, unreadOffset, visibleRecords } from './feed';
+import { FeedStore, normaliseQuery, unreadIndex, visibleRecords } from './feed';
 import { recDeleted, recMine, requireId, type ChatRecord } from './records';
 
 export const POLL_MS = 3000;
@@ -44,7 +44,8 @@ export interface ListPort {
   hasPosition(): boolean;
   offset(): number;
   maxExtent(): number;
-  jumpTo(offset: number): void;
+  /** To the top of the row at `index` (oldest first), within the scroll range. */
+  jumpToRow(index: number): void;
   animateToEnd(durationMs: number): void;
 }
 
@@ -283,7 +284,7 @@ export class CommunityChatScreenState extends ScreenState {
       await afterNextFrame();
       const list = this.list;
       if (!this.mounted || !list?.hasPosition()) return;
-      list.jumpTo(unreadOffset(k, list.maxExtent()));
+      list.jumpToRow(k);
     } catch {
       // the jump is a convenience
     }

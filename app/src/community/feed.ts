@@ -53,6 +53,7 @@ export function visibleRecords(messages: readonly ChatRecord[], query: string): 
 
 export const normaliseQuery = (text: string): string => text.trim().toLowerCase();
 
+/** A message row's height before it is measured. */
 export const TILE_STEP_PX = 92;
 
 /**
@@ -64,9 +65,4 @@ export function unreadIndex(visible: readonly ChatRecord[], firstUnreadTs: numbe
     if (recTs(visible[k]!) <= firstUnreadTs) return k;
   }
   return null;
-}
-
-/** The jump offset k × 92 px, kept within the list's scroll range. */
-export function unreadOffset(k: number, maxExtent: number): number {
-  return Math.min(Math.max(0, k * TILE_STEP_PX), Math.max(0, maxExtent));
 }

@@ -1,4 +1,5 @@
 import type { ListPort } from './CommunityChatScreenState';
+import { TILE_STEP_PX } from './feed';
 
 /** How long a jump keeps following a list that is still measuring its rows. */
 const FOLLOW_MS = 3000;
@@ -13,8 +14,10 @@ export class FeedScroller implements ListPort {
   private content = 0;
   private viewport = 0;
   private count = -1;
+  private keys: readonly string[] = [];
+  private readonly heights = new Map<string, number>();
   private tailSeen = false;
-  private pending: number | 'end' | null = null;
+  private pending: number | 'end' | { row: number } | null = null;
   private until = 0;
 
   private scroll: (offset: number) => void = () => undefined;
@@ -55,6 +58,22 @@ export class FeedScroller implements ListPort {
     this.follow(offset);
   }
 
+  /** Rows differ in height: the row's top is the sum of the measured rows above it, 92 px for each not yet measured. */
+  jumpToRow(index: number): void {
+    this.follow({ row: index });
+  }
+
+  private rowTop(index: number): { top: number; measured: boolean } {
+    let top = 0;
+    let measured = true;
+    for (const key of this.keys.slice(0, index)) {
+      const height = this.heights.get(key);
+      if (height === undefined) measured = false;
+      top += height ?? TILE_STEP_PX;
+    }
+    return { top, measured };
+  }
+
   animateToEnd(durationMs: number): void {
     this.pending = null;
     this.animate(this.offsetPx, this.measuredMax(), durationMs, () => {
@@ -62,7 +81,7 @@ export class FeedScroller implements ListPort {
     });
   }
 
-  private follow(target: number | 'end'): void {
+  private follow(target: number | 'end' | { row: number }): void {
     this.pending = target;
     this.until = this.now() + FOLLOW_MS;
     this.apply();
@@ -76,18 +95,27 @@ export class FeedScroller implements ListPort {
       return;
     }
     const max = this.measuredMax();
-    const reachable = target !== 'end' && target <= max;
-    this.scroll(target === 'end' ? max : Math.min(target, max));
-    if (reachable || this.tailSeen) this.pending = null;
+    // A row's place settles only once every row above it is measured.
+    const { top: offset, measured } = typeof target === 'object' ? this.rowTop(target.row) : { top: target, measured: true };
+    const reachable = offset !== 'end' && offset <= max;
+    this.scroll(offset === 'end' ? max : Math.min(offset, max));
+    if (measured && (reachable || this.tailSeen)) this.pending = null;
   }
 
   // Reports of the list
 
-  /** The number of rows drawn; a new row at the end is not measured yet. */
-  rows(count: number): void {
-    if (count === this.count) return;
-    this.count = count;
-    this.tailSeen = count === 0;
+  /** The keys of the rows drawn, oldest first; a new row at the end is not measured yet. */
+  rows(keys: readonly string[]): void {
+    this.keys = keys;
+    if (keys.length === this.count) return;
+    this.count = keys.length;
+    this.tailSeen = keys.length === 0;
+  }
+
+  rowLaidOut(key: string, height: number): void {
+    if (this.heights.get(key) === height) return;
+    this.heights.set(key, height);
+    this.apply();
   }
 
   lastRowLaidOut(): void {

@@ -21,13 +21,14 @@ function deferred<T>() {
 }
 
 class FakeList implements ListPort {
+  /** The rows jumped to. */
   jumps: number[] = [];
   ends: number[] = [];
   constructor(private readonly extent: number, private laidOut = true) {}
   hasPosition = () => this.laidOut;
   offset = () => 0;
   maxExtent = () => this.extent;
-  jumpTo = (offset: number) => void this.jumps.push(offset);
+  jumpToRow = (index: number) => void this.jumps.push(index);
   animateToEnd = (ms: number) => void this.ends.push(ms);
 }
 
@@ -172,15 +173,14 @@ describe('the unread jump', () => {
   const sixty = Array.from({ length: 60 }, (_, i) => rec(i + 1));
 
   it.each([
-    ['the 41st of 60 is first unread', sixty[40]!.ts as number, 100_000, [3680]],
-    ['the scroll range is shorter', sixty[40]!.ts as number, 2000, [2000]],
-    ['first unread between two messages takes the older one', (sixty[9]!.ts as number) + 0.5, 100_000, [9 * 92]],
-    ['nothing is at or before it', 1, 100_000, []],
-    ['there is no first unread', null, 100_000, []],
-  ])('%s', async (_label, firstUnread, extent, jumps) => {
+    ['the 41st of 60 is first unread', sixty[40]!.ts as number, [40]],
+    ['first unread between two messages takes the older one', (sixty[9]!.ts as number) + 0.5, [9]],
+    ['nothing is at or before it', 1, []],
+    ['there is no first unread', null, []],
+  ])('%s', async (_label, firstUnread, jumps) => {
     feedService(sixty, firstUnread as number | null);
     const s = screen();
-    const list = new FakeList(extent as number);
+    const list = new FakeList(100_000);
     s.list = list;
     await s._load();
     await settle();
@@ -201,7 +201,7 @@ describe('the unread jump', () => {
     await s._load();
     await s._load();
     await settle();
-    expect(list.jumps).toEqual([2 * 92]);
+    expect(list.jumps).toEqual([2]);
     expect(service.calls('GET /api/chat/messages').filter((r) => !r.url.includes('after'))).toHaveLength(3);
   });
 });

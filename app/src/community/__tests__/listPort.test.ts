@@ -2,6 +2,8 @@ import { Api } from '../../client/api';
 import { CommunityChatScreenState } from '../CommunityChatScreenState';
 import { FeedScroller } from '../listPort';
 
+const keys = (n: number) => Array.from({ length: n }, (_, i) => `m${i}`);
+
 /** A list of `rows` rows 80 px high in a 600 px window, drawn `batch` rows at a time. */
 function list(rows: number, batch = 20) {
   let clock = 0;
@@ -9,7 +11,7 @@ function list(rows: number, batch = 20) {
   const scroller = new FeedScroller(() => clock);
   let drawn = Math.min(rows, batch);
   const grow = () => {
-    scroller.rows(rows);
+    scroller.rows(keys(rows));
     scroller.contentSize(drawn * 80);
     if (drawn === rows) scroller.lastRowLaidOut();
   };
@@ -85,13 +87,55 @@ describe('the list position of a virtualised feed', () => {
   });
 });
 
+describe('a jump to a row', () => {
+  /** A whole list in a 600 px window, its rows measured as `heights` says (undefined: not yet). */
+  function rowsOf(heights: (number | undefined)[]) {
+    const scrolls: number[] = [];
+    const scroller = new FeedScroller(() => 0);
+    const total = heights.reduce<number>((sum, h) => sum + (h ?? 92), 0);
+    scroller.bind(
+      (offset) => scrolls.push(offset),
+      () => undefined,
+    );
+    scroller.rows(keys(heights.length));
+    heights.forEach((h, i) => h !== undefined && scroller.rowLaidOut(`m${i}`, h));
+    scroller.laidOut(600);
+    scroller.contentSize(total);
+    scroller.lastRowLaidOut();
+    return { scroller, scrolls };
+  }
+
+  it.each([
+    ['tall messages above it', [300, 300, 40, 80, ...Array(30).fill(80)], 4, 720],
+    ['rows not measured yet count 92 px each', Array(30).fill(undefined), 5, 460],
+    ['a row near the end stops at the end', Array(10).fill(100), 8, 400],
+    ['the first row', [500, 80], 0, 0],
+  ])('%s', (_name, heights, row, offset) => {
+    const { scroller, scrolls } = rowsOf(heights);
+    scroller.jumpToRow(row);
+    expect(scrolls.at(-1)).toBe(offset);
+  });
+
+  it('moves to the row once the rows above it are measured', () => {
+    const { scroller, scrolls } = rowsOf([undefined, undefined, ...Array(20).fill(80)]);
+    scroller.jumpToRow(3);
+    expect(scrolls).toEqual([92 + 92 + 80]);
+    scroller.rowLaidOut('m0', 250);
+    scroller.rowLaidOut('m1', 150);
+    expect(scrolls).toEqual([92 + 92 + 80, 250 + 92 + 80, 250 + 150 + 80]);
+    // Settled: later layouts leave the position alone.
+    scroller.rowLaidOut('m1', 170);
+    expect(scrolls).toHaveLength(3);
+  });
+});
+
 describe('the scroll-down button, fed by the list position', () => {
   /** The reports a list of `rows` rows 80 px high in a 600 px window gives, in the order the browser gives them. */
   function shown(rows: number, drawn: number, offset: number | null): boolean {
     const state = new CommunityChatScreenState(new Api('http://service.test', 'app'));
     const scroller = new FeedScroller();
     scroller.onMove(() => state.onScrolled(0, scroller.distanceToEnd()));
-    scroller.rows(rows);
+    scroller.rows(keys(rows));
     scroller.laidOut(600);
     scroller.contentSize(drawn * 80);
     if (drawn === rows) scroller.lastRowLaidOut();
@@ -112,7 +156,7 @@ describe('the scroll-down button, fed by the list position', () => {
 
   it('is hidden before the list has a position', () => {
     const scroller = new FeedScroller();
-    scroller.rows(5);
+    scroller.rows(keys(5));
     expect(scroller.distanceToEnd()).toBe(0);
   });
 });
