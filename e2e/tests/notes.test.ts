@@ -56,8 +56,11 @@ describe('notes', () => {
     await openNotes(page);
     await page.getByTestId('notes-empty').getByText('Заметок нет').waitFor();
     await page.getByTestId('add-note').click();
-    await page.getByTestId('new-note-name').fill('Киа Рио 2013');
-    await page.getByTestId('new-note-text').fill('PCF7936, ключ в замке');
+    // Typing straight away goes to the name; Enter moves on to the text.
+    await page.getByTestId('new-note-name').waitFor();
+    await page.keyboard.type('Киа Рио 2013');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('PCF7936, ключ в замке');
     await page.getByTestId('prompt-confirm').click();
     await page.getByTestId('note-view').waitFor();
     assert.equal(await page.getByTestId('note-name').innerText(), 'Киа Рио 2013');

@@ -10,6 +10,7 @@ export interface PromptField {
   hint?: string;
   /** More than one: a multi-line field showing up to this many lines. */
   lines?: number;
+  /** The first field takes the focus unless told otherwise. */
   autoFocus?: boolean;
   testID?: string;
 }
@@ -94,7 +95,7 @@ function PromptCard({ dialog }: { dialog: Pending }) {
                 onChangeText={(text) => setValues((old) => old.map((value, i) => (i === index ? text : value)))}
                 placeholder={field.hint}
                 placeholderTextColor={palette.muted}
-                autoFocus={field.autoFocus}
+                autoFocus={field.autoFocus ?? index === 0}
                 multiline={multiline}
                 numberOfLines={multiline ? field.lines : 1}
                 onSubmitEditing={multiline ? undefined : () => submit(index)}
