@@ -239,6 +239,18 @@ test('another account learns nothing of a note, and requests without a device ge
   assert.equal(filesOnDisk(app).length, 1);
 });
 
+test('a file uploaded into a note shown by its blocks joins them; a plain note only lists it', async (t) => {
+  const app = await build(t);
+  const token = await app.signIn(OWNER, 'phone-1');
+  const plain = await addNote(app, token, { name: 'Текст', text: 'заметка', blocks: [] });
+  const document = await addNote(app, token, { name: 'Блоки', text: '', blocks: [{ t: 'text', v: 'схема' }] });
+  const inPlain = (await upload(app, token, plain, 'a.pdf', PDF)).json.file as string;
+  const inDocument = (await upload(app, token, document, 'b.jpg', JPEG)).json.file as string;
+  const byId = new Map((await notes(app, token)).map((note) => [note.id, note]));
+  assert.deepEqual([byId.get(plain)?.blocks, byId.get(plain)?.files], [[], [inPlain]]);
+  assert.deepEqual(byId.get(document)?.blocks, [{ t: 'text', v: 'схема' }, { t: 'image', v: inDocument }]);
+});
+
 test('a download ticket opens one file for five minutes', async (t) => {
   const app = await build(t);
   const token = await app.signIn(OWNER, 'phone-1');

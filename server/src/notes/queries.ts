@@ -146,6 +146,13 @@ export async function insertFile(
       created_at: row.now,
     })
     .execute();
+  // A note shown by its blocks would never show the file otherwise; a plain note lists its files itself.
+  const note = await db.selectFrom('notes').select('blocks').where('id', '=', row.noteId).executeTakeFirst();
+  const blocks = note === undefined ? [] : parseBlocks(note.blocks);
+  if (blocks.length > 0) {
+    blocks.push({ t: 'image', v: row.name });
+    await db.updateTable('notes').set({ blocks: JSON.stringify(blocks), updated_at: row.now }).where('id', '=', row.noteId).execute();
+  }
 }
 
 /**
