@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { ConfigError, loadConfig, type Config } from '../config.js';
-import { DATABASE_FILE, openDatabase } from '../db/index.js';
+import { DATABASE_FILE } from '../db/index.js';
+import { commandConfig, withDatabase } from '../lib/cli.js';
 import { listDevices } from '../devices/queries.js';
 import { formatDateTime } from '../lib/format.js';
 import { AccountFilesError, deleteAccount, planAccountDeletion, type AccountDeletion } from './delete.js';
@@ -59,61 +59,56 @@ async function run(args: string[]): Promise<number> {
     return 2;
   }
 
-  // Values already in the environment win over the file, as for the service.
-  if (existsSync('.env')) process.loadEnvFile('.env');
-  let config: Config;
-  try {
-    config = loadConfig();
-  } catch (error) {
-    if (!(error instanceof ConfigError)) throw error;
-    console.error(`Tarvex AI: ${error.message}`);
-    return 1;
-  }
+  const config = commandConfig();
+  if (config === undefined) return 1;
   const file = config.databaseUrl === null ? join(config.dataDir, DATABASE_FILE) : 'the database at DATABASE_URL';
   if (config.databaseUrl === null && !existsSync(file)) {
     console.error(`No database at ${file}; check DATA_DIR.`);
     return 1;
   }
 
-  const db = openDatabase(config.dataDir, config.databaseUrl);
-  try {
-    const plan = await planAccountDeletion(db, config, email);
-    if (plan === undefined) {
-      console.error(`No account with the e-mail "${email.trim().toLowerCase()}" in ${file}. Nothing deleted.`);
-      return 1;
-    }
-    const { account } = plan;
-    const devices = await listDevices(db, account.id);
-    console.log(
-      `Account ${account.id}: ${account.email}, name "${account.name}", created ${formatDateTime(account.created_at, config.timeZone)}`,
-    );
-    console.log(`Devices: ${devices.length}${devices.length > 0 ? ` (${devices.map((d) => d.name).join(', ')})` : ''}`);
-    console.log(describe(plan));
+  return withDatabase(
+    config,
+    async (db) => {
+      try {
+        const plan = await planAccountDeletion(db, config, email);
+        if (plan === undefined) {
+          console.error(`No account with the e-mail "${email.trim().toLowerCase()}" in ${file}. Nothing deleted.`);
+          return 1;
+        }
+        const { account } = plan;
+        const devices = await listDevices(db, account.id);
+        console.log(
+          `Account ${account.id}: ${account.email}, name "${account.name}", created ${formatDateTime(account.created_at, config.timeZone)}`,
+        );
+        console.log(`Devices: ${devices.length}${devices.length > 0 ? ` (${devices.map((d) => d.name).join(', ')})` : ''}`);
+        console.log(describe(plan));
 
-    if (!yes && !(await confirm(`Delete ${account.email} and all this data for good? Type "yes" to go on: `))) {
-      console.log('Nothing deleted.');
-      return 1;
-    }
+        if (!yes && !(await confirm(`Delete ${account.email} and all this data for good? Type "yes" to go on: `))) {
+          console.log('Nothing deleted.');
+          return 1;
+        }
 
-    const done = await deleteAccount(db, config, account.email);
-    if (done === undefined) {
-      console.error(`The account ${account.email} is already gone. Nothing deleted.`);
-      return 1;
-    }
-    const rows = 1 + done.tables.reduce((sum, t) => sum + t.rows, 0);
-    const tables = 1 + done.tables.filter((t) => t.rows > 0).length;
-    const files = done.files.reduce((sum, f) => sum + f.files, 0);
-    console.log(
-      `Deleted account ${done.account.email}: ${plural(rows, 'row')} in ${plural(tables, 'table')}, ${plural(files, 'file')}.`,
-    );
-    return 0;
-  } catch (error) {
-    if (!(error instanceof AccountFilesError)) throw error;
-    console.error(error.message);
-    return 1;
-  } finally {
-    await db.destroy();
-  }
+        const done = await deleteAccount(db, config, account.email);
+        if (done === undefined) {
+          console.error(`The account ${account.email} is already gone. Nothing deleted.`);
+          return 1;
+        }
+        const rows = 1 + done.tables.reduce((sum, t) => sum + t.rows, 0);
+        const tables = 1 + done.tables.filter((t) => t.rows > 0).length;
+        const files = done.files.reduce((sum, f) => sum + f.files, 0);
+        console.log(
+          `Deleted account ${done.account.email}: ${plural(rows, 'row')} in ${plural(tables, 'table')}, ${plural(files, 'file')}.`,
+        );
+        return 0;
+      } catch (error) {
+        if (!(error instanceof AccountFilesError)) throw error;
+        console.error(error.message);
+        return 1;
+      }
+    },
+    { migrate: false },
+  );
 }
 
 process.exitCode = await run(process.argv.slice(2));

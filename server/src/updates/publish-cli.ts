@@ -1,7 +1,6 @@
 import { copyFileSync, existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { ConfigError, loadConfig, type Config } from '../config.js';
-import { migrateToLatest, openDatabase } from '../db/index.js';
+import { commandConfig, withDatabase } from '../lib/cli.js';
 import { openBuildStore } from '../storage/files.js';
 import { PublishError, publishBuild, tempBuildPath } from './publish.js';
 
@@ -35,38 +34,30 @@ async function run(args: string[]): Promise<number> {
     return 1;
   }
 
-  if (existsSync('.env')) process.loadEnvFile('.env');
-  let config: Config;
-  try {
-    config = loadConfig();
-  } catch (error) {
-    if (!(error instanceof ConfigError)) throw error;
-    console.error(`Tarvex AI: ${error.message}`);
-    return 1;
-  }
-  const db = openDatabase(config.dataDir, config.databaseUrl);
-  const builds = openBuildStore(config);
-  try {
-    await migrateToLatest(db);
-    // The original stays where it is; the builds folder gets a copy.
-    const temp = tempBuildPath(config.buildsDir);
-    copyFileSync(file, temp);
-    const build = await publishBuild(
-      db,
-      builds,
-      { tempPath: temp, code: codeText === undefined ? undefined : Number(codeText), version: parsed.values.version, notes: parsed.values.notes },
-      Date.now(),
-    );
-    console.log(`Published ${build.version} (code ${build.code}), ${build.size} bytes, SHA-256 ${build.sha256}, at ${build.apk}`);
-    return 0;
-  } catch (error) {
-    if (!(error instanceof PublishError)) throw error;
-    console.error(`Not published: ${error.message}`);
-    return 1;
-  } finally {
-    builds.close();
-    await db.destroy();
-  }
+  const config = commandConfig();
+  if (config === undefined) return 1;
+  return withDatabase(config, async (db) => {
+    const builds = openBuildStore(config);
+    try {
+      // The original stays where it is; the builds folder gets a copy.
+      const temp = tempBuildPath(config.buildsDir);
+      copyFileSync(file, temp);
+      const build = await publishBuild(
+        db,
+        builds,
+        { tempPath: temp, code: codeText === undefined ? undefined : Number(codeText), version: parsed.values.version, notes: parsed.values.notes },
+        Date.now(),
+      );
+      console.log(`Published ${build.version} (code ${build.code}), ${build.size} bytes, SHA-256 ${build.sha256}, at ${build.apk}`);
+      return 0;
+    } catch (error) {
+      if (!(error instanceof PublishError)) throw error;
+      console.error(`Not published: ${error.message}`);
+      return 1;
+    } finally {
+      builds.close();
+    }
+  });
 }
 
 process.exitCode = await run(process.argv.slice(2));

@@ -1,6 +1,4 @@
-import { existsSync } from 'node:fs';
-import { ConfigError, loadConfig } from '../../config.js';
-import { migrateToLatest, openDatabase } from '../../db/index.js';
+import { commandConfig, withDatabase } from '../../lib/cli.js';
 import { OperatorInputError, saveOperator } from './operators.js';
 import { InputCancelled, readFirstLine, readHiddenLine } from './password-input.js';
 import { parseRoles, ROLES } from './roles.js';
@@ -42,15 +40,8 @@ async function run(args: string[]): Promise<number> {
     return 2;
   }
 
-  if (existsSync('.env')) process.loadEnvFile('.env');
-  let config;
-  try {
-    config = loadConfig();
-  } catch (error) {
-    if (!(error instanceof ConfigError)) throw error;
-    console.error(`Tarvex AI: ${error.message}`);
-    return 1;
-  }
+  const config = commandConfig();
+  if (config === undefined) return 1;
   let password;
   try {
     password = await readPassword();
@@ -62,19 +53,17 @@ async function run(args: string[]): Promise<number> {
     console.error('the two passwords differ; nothing was saved');
     return 1;
   }
-  const db = openDatabase(config.dataDir, config.databaseUrl);
-  try {
-    await migrateToLatest(db);
-    const { created, operator } = await saveOperator(db, { email, name: option(args, '--name') ?? '', password, roles }, Date.now());
-    console.log(`${created ? 'Created' : 'Updated'} console account ${operator.email} (${operator.roles}).`);
-    return 0;
-  } catch (error) {
-    if (!(error instanceof OperatorInputError)) throw error;
-    console.error(error.message);
-    return 1;
-  } finally {
-    await db.destroy();
-  }
+  return withDatabase(config, async (db) => {
+    try {
+      const { created, operator } = await saveOperator(db, { email, name: option(args, '--name') ?? '', password, roles }, Date.now());
+      console.log(`${created ? 'Created' : 'Updated'} console account ${operator.email} (${operator.roles}).`);
+      return 0;
+    } catch (error) {
+      if (!(error instanceof OperatorInputError)) throw error;
+      console.error(error.message);
+      return 1;
+    }
+  });
 }
 
 process.exitCode = await run(process.argv.slice(2));

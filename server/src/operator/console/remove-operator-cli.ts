@@ -1,6 +1,4 @@
-import { existsSync } from 'node:fs';
-import { ConfigError, loadConfig } from '../../config.js';
-import { migrateToLatest, openDatabase } from '../../db/index.js';
+import { commandConfig, withDatabase } from '../../lib/cli.js';
 import { removeOperator } from './operators.js';
 
 // Deletes a console account and signs it out of every console at once:
@@ -15,27 +13,16 @@ async function run(args: string[]): Promise<number> {
     console.error(USAGE);
     return 2;
   }
-  if (existsSync('.env')) process.loadEnvFile('.env');
-  let config;
-  try {
-    config = loadConfig();
-  } catch (error) {
-    if (!(error instanceof ConfigError)) throw error;
-    console.error(`Tarvex AI: ${error.message}`);
-    return 1;
-  }
-  const db = openDatabase(config.dataDir, config.databaseUrl);
-  try {
-    await migrateToLatest(db);
+  const config = commandConfig();
+  if (config === undefined) return 1;
+  return withDatabase(config, async (db) => {
     if (!(await removeOperator(db, email))) {
       console.error(`no console account ${email.trim().toLowerCase()}`);
       return 1;
     }
     console.log(`Removed console account ${email.trim().toLowerCase()}; its sessions are ended.`);
     return 0;
-  } finally {
-    await db.destroy();
-  }
+  });
 }
 
 process.exitCode = await run(process.argv.slice(2));
