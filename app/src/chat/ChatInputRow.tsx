@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { Ref } from 'react';
-import { Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import type { Palette } from '../shell/theme';
-import { INPUT_LINE_HEIGHT, INPUT_MAX_HEIGHT, INPUT_PADDING_BOTTOM, INPUT_PADDING_TOP, takeEnterAsSend } from './questionInput';
+import { enterSends, MESSAGE_INPUT_STYLE } from './questionInput';
 
 /**
  * The attach button, the question field, the keyboard's hide button while it is shown, and the
@@ -59,7 +59,7 @@ export function ChatInputRow({
         returnKeyType="send"
         submitBehavior="submit"
         onSubmitEditing={onSend}
-        onKeyPress={Platform.OS === 'web' ? (e) => takeEnterAsSend(e, onSend) : undefined}
+        onKeyPress={enterSends(onSend)}
         onFocus={() => onFocusChange(true)}
         onBlur={() => onFocusChange(false)}
         style={[styles.input, { color: palette.text }]}
@@ -108,16 +108,7 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   iconButton: { width: 38, height: 38, alignItems: 'center', justifyContent: 'center' },
-  input: {
-    flex: 1,
-    fontSize: 15,
-    lineHeight: INPUT_LINE_HEIGHT,
-    maxHeight: INPUT_MAX_HEIGHT,
-    paddingHorizontal: 6,
-    paddingTop: INPUT_PADDING_TOP,
-    paddingBottom: INPUT_PADDING_BOTTOM,
-    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : {}),
-  },
+  input: { ...MESSAGE_INPUT_STYLE, paddingHorizontal: 6 },
   sendButton: {
     width: 36,
     height: 36,

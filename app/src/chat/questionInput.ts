@@ -7,6 +7,17 @@ export const INPUT_PADDING_BOTTOM = 8;
 const MAX_LINES = 3;
 export const INPUT_MAX_HEIGHT = INPUT_PADDING_TOP + MAX_LINES * INPUT_LINE_HEIGHT + INPUT_PADDING_BOTTOM;
 
+/** The growing message field of the chat and operator screens, inside its rounded row. */
+export const MESSAGE_INPUT_STYLE = {
+  flex: 1,
+  fontSize: 15,
+  lineHeight: INPUT_LINE_HEIGHT,
+  maxHeight: INPUT_MAX_HEIGHT,
+  paddingTop: INPUT_PADDING_TOP,
+  paddingBottom: INPUT_PADDING_BOTTOM,
+  ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : {}),
+};
+
 type KeyEvent = NativeSyntheticEvent<TextInputKeyPressEventData> & {
   shiftKey?: boolean;
   preventDefault?: () => void;
@@ -24,6 +35,11 @@ export function takeEnterAsSend(event: KeyEvent, send: () => void): boolean {
   event.preventDefault?.();
   send();
   return true;
+}
+
+/** The field's key handler: in the browser Enter sends (see takeEnterAsSend); a phone's keyboard has its own send. */
+export function enterSends(send: () => void): ((event: KeyEvent) => void) | undefined {
+  return Platform.OS === 'web' ? (event) => void takeEnterAsSend(event, send) : undefined;
 }
 
 /** Sets a browser text area's height to its text, at most three lines. */

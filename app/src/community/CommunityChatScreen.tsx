@@ -23,7 +23,7 @@ import type { ScreenProps } from '../shell/navigation';
 import { useScreenState } from '../shell/screenState';
 import { ACCENT, darkPalette, usePalette, type Palette } from '../shell/theme';
 import { TopBar } from '../shell/TopBar';
-import { INPUT_LINE_HEIGHT, INPUT_MAX_HEIGHT, INPUT_PADDING_BOTTOM, INPUT_PADDING_TOP, takeEnterAsSend, useGrowingInput } from '../chat/questionInput';
+import { enterSends, INPUT_LINE_HEIGHT, INPUT_MAX_HEIGHT, INPUT_PADDING_BOTTOM, INPUT_PADDING_TOP, MESSAGE_INPUT_STYLE, useGrowingInput } from '../chat/questionInput';
 import { CommunityChatScreenState, MAX_INPUT, menuRows, type AttachRow, type MenuRow } from './CommunityChatScreenState';
 import { FeedScroller } from './listPort';
 import { MessageTile, type TileActions } from './MessageTile';
@@ -180,7 +180,7 @@ export function CommunityChatScreen({ navigation }: ScreenProps<'Community'>) {
           submitBehavior="submit"
           returnKeyType="send"
           onSubmitEditing={() => void state._send()}
-          onKeyPress={Platform.OS === 'web' ? (e) => takeEnterAsSend(e, () => void state._send()) : undefined}
+          onKeyPress={enterSends(() => void state._send())}
           onFocus={() => state.onInputFocus(true)}
           onBlur={() => state.onInputFocus(false)}
           selectionColor={ACCENT}
@@ -355,15 +355,7 @@ const styles = StyleSheet.create({
   replyName: { color: ACCENT, fontWeight: '700', fontSize: 13 },
   inputBar: { flexDirection: 'row', alignItems: 'flex-end', minHeight: 46, maxHeight: 112, marginHorizontal: 12, marginTop: 8, borderRadius: 23, paddingHorizontal: 4, paddingVertical: 3 },
   iconButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  input: {
-    flex: 1,
-    fontSize: 15,
-    lineHeight: INPUT_LINE_HEIGHT,
-    maxHeight: INPUT_MAX_HEIGHT,
-    paddingTop: INPUT_PADDING_TOP,
-    paddingBottom: INPUT_PADDING_BOTTOM,
-    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : {}),
-  },
+  input: MESSAGE_INPUT_STYLE,
   sendButton: { width: 40, height: 40, borderRadius: 20, backgroundColor: ACCENT, alignItems: 'center', justifyContent: 'center' },
   sheetRow: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 20, paddingVertical: 14 },
   sheetRowText: { fontSize: 16 },

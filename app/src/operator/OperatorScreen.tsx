@@ -3,9 +3,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Keyboard, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { INPUT_LINE_HEIGHT, INPUT_MAX_HEIGHT, INPUT_PADDING_BOTTOM, INPUT_PADDING_TOP, takeEnterAsSend, useGrowingInput } from '../chat/questionInput';
+import { enterSends, MESSAGE_INPUT_STYLE, useGrowingInput } from '../chat/questionInput';
 import { useApi } from '../client/ApiContext';
 import { BottomSheet } from '../shell/BottomSheet';
 import { confirmDialog } from '../shell/dialog';
@@ -114,7 +114,7 @@ export function OperatorScreen({ config }: { config: OperatorServiceConfig }) {
             submitBehavior="submit"
             returnKeyType="send"
             onSubmitEditing={() => void state._send()}
-            onKeyPress={Platform.OS === 'web' ? (e) => takeEnterAsSend(e, () => void state._send()) : undefined}
+            onKeyPress={enterSends(() => void state._send())}
             style={[styles.input, { color: palette.text }]}
           />
           <Pressable
@@ -160,16 +160,7 @@ const styles = StyleSheet.create({
   square: { width: 36, height: 36, borderRadius: 10, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
   inputRow: { flexDirection: 'row', alignItems: 'flex-end', borderWidth: 1, borderRadius: 23, minHeight: 46, maxHeight: 112, paddingHorizontal: 6, paddingVertical: 4 },
   iconButton: { width: 38, height: 38, alignItems: 'center', justifyContent: 'center' },
-  input: {
-    flex: 1,
-    fontSize: 15,
-    lineHeight: INPUT_LINE_HEIGHT,
-    maxHeight: INPUT_MAX_HEIGHT,
-    paddingHorizontal: 6,
-    paddingTop: INPUT_PADDING_TOP,
-    paddingBottom: INPUT_PADDING_BOTTOM,
-    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : {}),
-  },
+  input: { ...MESSAGE_INPUT_STYLE, paddingHorizontal: 6 },
   sendButton: { width: 36, height: 36, borderRadius: 18, backgroundColor: ACCENT, alignItems: 'center', justifyContent: 'center', margin: 1 },
   sheetRow: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 20, paddingVertical: 14 },
   sheetText: { fontSize: 16 },

@@ -30,6 +30,25 @@ export class LazyPart<T> {
   }
 }
 
+/** Fetches the part, again every few seconds while that fails, and hands it over; answers how to stop. */
+function keepFetching<T>(part: LazyPart<T>, fetched: (part: T) => void): () => void {
+  let alive = true;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const attempt = () => {
+    part.load().then(
+      (loaded) => alive && fetched(loaded),
+      () => {
+        if (alive) timer = setTimeout(attempt, RETRY_MS);
+      },
+    );
+  };
+  attempt();
+  return () => {
+    alive = false;
+    if (timer) clearTimeout(timer);
+  };
+}
+
 export type LazyComponent<P> = ComponentType<P> & { preload: () => Promise<unknown> };
 
 /**
@@ -40,21 +59,7 @@ export function useLazyPart<T>(part: LazyPart<T>, wanted = true): T | undefined 
   const [loaded, setLoaded] = useState(() => part.current);
   useEffect(() => {
     if (loaded !== undefined || !wanted) return;
-    let alive = true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const attempt = () => {
-      part.load().then(
-        (fetched) => alive && setLoaded(() => fetched),
-        () => {
-          if (alive) timer = setTimeout(attempt, RETRY_MS);
-        },
-      );
-    };
-    attempt();
-    return () => {
-      alive = false;
-      if (timer) clearTimeout(timer);
-    };
+    return keepFetching(part, (fetched) => setLoaded(() => fetched));
   }, [part, loaded, wanted]);
   return loaded;
 }
@@ -66,21 +71,7 @@ export function lazyScreen<P extends object>(fetchScreen: () => Promise<Componen
     const [Screen, setScreen] = useState(() => part.current);
     useEffect(() => {
       if (Screen) return;
-      let alive = true;
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const attempt = () => {
-        part.load().then(
-          (loaded) => alive && setScreen(() => loaded),
-          () => {
-            if (alive) timer = setTimeout(attempt, RETRY_MS);
-          },
-        );
-      };
-      attempt();
-      return () => {
-        alive = false;
-        if (timer) clearTimeout(timer);
-      };
+      return keepFetching(part, (loaded) => setScreen(() => loaded));
     }, [Screen]);
     if (Screen) return <Screen {...props} />;
     return <Pending />;
