@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import sharp from 'sharp';
 import { moderateBar, moderateDelete, auditLines } from '../src/community/moderation.js';
+import { ONLINE_MS, STATS_EVERY_MS } from '../src/community/queries.js';
 import { build, type Cleanup, type TestApp } from './helpers.js';
 import { consoleClient } from './operator/consoleHelpers.js';
 
@@ -216,8 +217,15 @@ test('unread counts, the first unread message of a visit, and statistics', async
   // A third account that never opened the chat counts as a member but not as online.
   await ctx.signIn('vera@example.ru', 'vera-phone');
   assert.deepEqual((await boris.get('/api/chat/stats')).json, { total: 3, online: 1 });
+  // The counts are shared for a few seconds, then follow activity and new accounts.
   await anna.get('/api/chat/stats');
-  assert.deepEqual((await boris.get('/api/chat/stats')).json, { total: 3, online: 2 });
+  await ctx.signIn('gleb@example.ru', 'gleb-phone');
+  ctx.clock.advance(STATS_EVERY_MS - 1);
+  assert.deepEqual((await boris.get('/api/chat/stats')).json, { total: 3, online: 1 });
+  ctx.clock.advance(1);
+  assert.deepEqual((await boris.get('/api/chat/stats')).json, { total: 4, online: 2 });
+  ctx.clock.advance(ONLINE_MS + 1);
+  assert.deepEqual((await anna.get('/api/chat/stats')).json, { total: 4, online: 1 }, 'boris has been away five minutes');
 });
 
 test('no answer carries an e-mail address; the picture is served by its key', async (t) => {

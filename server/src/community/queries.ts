@@ -210,9 +210,39 @@ const statsRow = compiledQuery((db: Db, since: number) =>
     ]),
 );
 
-export async function stats(db: Db, now: number): Promise<{ total: number; online: number }> {
+export interface Stats {
+  total: number;
+  online: number;
+}
+
+export async function stats(db: Db, now: number): Promise<Stats> {
   const [row] = await statsRow(db, now - ONLINE_MS);
   return { total: Number(row?.total ?? 0), online: Number(row?.online ?? 0) };
+}
+
+/** How old the shared counts of the community may be. */
+export const STATS_EVERY_MS = 5_000;
+
+/** The counts read at most once per STATS_EVERY_MS and shared by every caller: each read counts all accounts. */
+export function sharedStats(db: Db, clock: { now(): number }, everyMs = STATS_EVERY_MS): () => Promise<Stats> {
+  let latest: { at: number; value: Stats } | undefined;
+  let reading: Promise<Stats> | undefined;
+  return () => {
+    const now = clock.now();
+    if (latest !== undefined && now - latest.at < everyMs && now >= latest.at) return Promise.resolve(latest.value);
+    reading ??= stats(db, now).then(
+      (value) => {
+        latest = { at: now, value };
+        reading = undefined;
+        return value;
+      },
+      (error: unknown) => {
+        reading = undefined;
+        throw error;
+      },
+    );
+    return reading;
+  };
 }
 
 export interface NewMessage {

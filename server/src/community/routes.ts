@@ -21,7 +21,7 @@ import {
   markDelivered,
   markRead,
   replyPreview,
-  stats,
+  sharedStats,
   touchMember,
   unreadCount,
   unreadOfAccount,
@@ -121,6 +121,7 @@ async function readChatUpload(request: FastifyRequest, files: FileStore, account
 export const communityRoutes: RoutePlugin = async (app) => {
   await app.register(communityConsoleRoutes);
   const touched = new Map<number, number>();
+  const communityStats = sharedStats(app.db, app.clock);
 
   /** Removes a file whose message is gone or never came; a failure leaves only an unreachable file, so it is logged. */
   const forget = async (request: FastifyRequest, key: string) => {
@@ -270,7 +271,7 @@ export const communityRoutes: RoutePlugin = async (app) => {
     preHandler: requireDevice,
     handler: async (request) => {
       await member(request);
-      return stats(app.db, app.clock.now());
+      return communityStats();
     },
   });
 
