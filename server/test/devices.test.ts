@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { openDatabase } from '../src/db/index.js';
+import { DeviceActivity } from '../src/auth/activity.js';
 import { build } from './helpers.js';
 
 const EMAIL = 'master@example.ru';
@@ -76,7 +77,7 @@ test('rename changes the calling device only and refuses an empty name', async (
 });
 
 test('last seen is kept in memory, written at most once a minute and flushed on close', async (t) => {
-  const { request, signIn, clock, db, config, close } = await build(t);
+  const { app, request, signIn, clock, db, config, close } = await build(t);
   const token = await signIn(EMAIL, 'phone-1');
   const signedInAt = clock.now();
   const stored = async () =>
@@ -87,12 +88,15 @@ test('last seen is kept in memory, written at most once a minute and flushed on 
   assert.equal(answer.json.devices[0].last_seen, '15.01.2025 12:30', 'the list shows the time in memory');
   assert.equal(await stored(), signedInAt, 'no write within the minute');
 
+  // The due times are written by a timer, together; a flush stands for its tick.
   clock.advance(30_000);
   await request('/api/profile', { deviceToken: token });
+  await app.deviceActivity.flush();
   assert.equal(await stored(), signedInAt + 60_000);
 
   clock.advance(20_000);
   await request('/api/profile', { deviceToken: token });
+  await app.deviceActivity.flush();
   assert.equal(await stored(), signedInAt + 60_000);
 
   await close();
@@ -100,4 +104,17 @@ test('last seen is kept in memory, written at most once a minute and flushed on 
   t.after(() => reopened.destroy());
   const row = await reopened.selectFrom('devices').select('last_seen_at').executeTakeFirstOrThrow();
   assert.equal(row.last_seen_at, signedInAt + 80_000);
+});
+
+test('instances sharing a database each write their last-seen times; the later time wins', async (t) => {
+  const { signIn, db } = await build(t);
+  await signIn(EMAIL, 'phone-1');
+  const device = await db.selectFrom('devices').select(['id', 'last_seen_at']).executeTakeFirstOrThrow();
+  const [one, other] = [new DeviceActivity(db), new DeviceActivity(db)];
+  other.touch(device.id, device.last_seen_at + 120_000);
+  one.touch(device.id, device.last_seen_at + 90_000);
+  await other.flush();
+  await one.flush();
+  const row = await db.selectFrom('devices').select('last_seen_at').executeTakeFirstOrThrow();
+  assert.equal(row.last_seen_at, device.last_seen_at + 120_000);
 });

@@ -6,7 +6,7 @@ import { findSessionByTokenHash, type Session } from '../devices/queries.js';
 import { clientAddress } from '../net/address.js';
 import { RULES } from '../net/allowance.js';
 import { sqliteOf } from '../db/index.js';
-import { DeviceActivity } from './activity.js';
+import { ACTIVITY_FLUSH_MS, DeviceActivity } from './activity.js';
 import { DEVICE_TOKEN_PATTERN, hashToken, sameText } from './secrets.js';
 import { SessionCache, useSessionCache } from './session-cache.js';
 
@@ -39,8 +39,7 @@ export async function sessionOf(request: FastifyRequest): Promise<Session | unde
     if (session === undefined) return undefined;
     sessions.put(tokenHash, session, begun);
   }
-  const writing = deviceActivity.touch(session.device.id, clock.now());
-  if (writing !== undefined) await writing;
+  deviceActivity.touch(session.device.id, clock.now());
   return session;
 }
 
@@ -73,6 +72,10 @@ export async function requireAppToken(request: FastifyRequest, reply: FastifyRep
 export const sessionPlugin = fp(async (app) => {
   const activity = new DeviceActivity(app.db);
   app.decorate('deviceActivity', activity);
+  const flushing = setInterval(() => {
+    activity.flush().catch((error: unknown) => app.log.error({ err: error }, 'last-seen times were not written'));
+  }, ACTIVITY_FLUSH_MS);
+  flushing.unref();
   // Other instances on the same PostgreSQL may remove a device: there a session is trusted for a second.
   const sessions = new SessionCache(app.clock, sqliteOf(app.db), app.config.databaseUrl === null ? Infinity : SESSION_TTL_MS);
   useSessionCache(app.db, sessions);
@@ -81,6 +84,7 @@ export const sessionPlugin = fp(async (app) => {
   app.decorateRequest('device');
   // Registered after the database, so this runs before it closes.
   app.addHook('onClose', async () => {
-    await activity.flush();
+    clearInterval(flushing);
+    await activity.flush(true);
   });
 }, { name: 'sessions' });
