@@ -302,6 +302,8 @@ test('expired download tickets are cleared at start and on a timer, not only whe
 
   const second = await build(t, { dataDir: first.config.dataDir, databaseUrl: first.config.databaseUrl }, { clock: first.clock });
   assert.equal(await countRows(second.db, 'note_tickets'), 0);
+  // Closed before the first build's cleanup drops the shared database.
+  await second.close();
 });
 
 test('an upload over the size limit answers 413 and stores nothing; the account storage is bounded', async (t) => {
@@ -340,6 +342,8 @@ test('notes and their files outlive a restart of the service', async (t) => {
   const [note] = await notes(second, token);
   assert.deepEqual([note.name, note.text, note.files, note.blocks], ['Рено', 'текст', [file], [{ t: 'image', v: file }]]);
   assert.deepEqual([...(await download(second, `/api/notes/${id}/file/${file}`, token)).bytes], [...JPEG]);
+  // Closed before the first build's cleanup drops the shared database.
+  await second.close();
 });
 
 test("deleting an account removes its notes and their files, and leaves another account's", async (t) => {
