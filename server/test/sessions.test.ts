@@ -67,13 +67,14 @@ test('a device removed through another connection to the database file is refuse
 test('a device removed on another instance of a shared database is refused there within a second', { skip: !ON_POSTGRES && 'runs with TEST_DATABASE=postgres' }, async (t) => {
   const database = (await freshDatabase())!;
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvex-shared-'));
+  const shared = { databaseUrl: database.url, dataDir, buildsDir: join(dataDir, 'builds'), codeSecret: 'one secret for every instance' };
+  const a = await build(t, shared);
+  const b = await build(t, shared);
+  // After the instances' own cleanup, which writes their last-seen times.
   t.after(async () => {
     await database.drop();
     rmSync(dataDir, { recursive: true, force: true });
   });
-  const shared = { databaseUrl: database.url, dataDir, buildsDir: join(dataDir, 'builds'), codeSecret: 'one secret for every instance' };
-  const a = await build(t, shared);
-  const b = await build(t, shared);
   const phone = await a.signIn('master@example.ru', 'phone-1');
   const tablet = await a.signIn('master@example.ru', 'tablet-1');
   assert.equal(await poll(a, phone), 200);

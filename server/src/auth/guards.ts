@@ -85,6 +85,7 @@ export const sessionPlugin = fp(async (app) => {
   // Registered after the database, so this runs before it closes.
   app.addHook('onClose', async () => {
     clearInterval(flushing);
-    await activity.flush(true);
+    // A failed write loses only last-seen times; the database must still close.
+    await activity.flush(true).catch((error: unknown) => app.log.error({ err: error }, 'last-seen times were not written'));
   });
 }, { name: 'sessions' });
