@@ -114,7 +114,3 @@ export async function renameDevice(db: Db, device: { id: number; account_id: num
   await db.updateTable('devices').set({ name }).where('id', '=', device.id).execute();
   forgetSessions(db, device.account_id);
 }
-
-export async function setLastSeen(db: Db, deviceRowId: number, at: number): Promise<void> {
-  await db.updateTable('devices').set({ last_seen_at: at }).where('id', '=', deviceRowId).execute();
-}
