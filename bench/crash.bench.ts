@@ -17,7 +17,7 @@ import S3rver from '@20minutes/s3rver';
 import { BucketStore, type S3Settings } from '../server/src/storage/files.js';
 // @ts-expect-error a plain script of the repository, without types
 import { findPostgres, startCluster } from '../scripts/pg-cluster.mjs';
-import { freePort } from './local.js';
+import { benchDatabase, freePort } from './local.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const ROUNDS = Number(process.env.CRASH_ROUNDS ?? 6);
@@ -253,13 +253,7 @@ async function verify(service: Service, tokens: string[], acked: Acknowledged): 
 
 async function main(): Promise<void> {
   const cluster = POSTGRES ? ((await startCluster()) as { url: string; stop(): void }) : null;
-  if (cluster) {
-    const admin = new pg.Client({ connectionString: cluster.url });
-    await admin.connect();
-    await admin.query('CREATE DATABASE tarvex');
-    await admin.end();
-    databaseUrl = cluster.url.replace(/\/postgres$/, '/tarvex');
-  }
+  if (cluster) databaseUrl = await benchDatabase(cluster.url);
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvex-crash-'));
   const s3dir = join(dataDir, '..', `${dataDir.split('/').pop()}-s3`);
   let s3server: S3rver | null = null;

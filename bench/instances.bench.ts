@@ -9,10 +9,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import pg from 'pg';
 // @ts-expect-error a plain script of the repository, without types
 import { startCluster } from '../scripts/pg-cluster.mjs';
-import { freePort } from './local.js';
+import { benchDatabase, freePort } from './local.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const INSTANCES = Number(process.env.INSTANCES ?? 2);
@@ -41,11 +40,7 @@ async function main(): Promise<void> {
   let nginx: ChildProcess | null = null;
 
   try {
-    const admin = new pg.Client({ connectionString: cluster.url });
-    await admin.connect();
-    await admin.query('CREATE DATABASE tarvex');
-    await admin.end();
-    const databaseUrl = cluster.url.replace(/\/postgres$/, '/tarvex');
+    const databaseUrl = await benchDatabase(cluster.url);
     const dataDir = join(dir, 'data');
     mkdirSync(dataDir);
 

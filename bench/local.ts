@@ -3,7 +3,20 @@ import { createHash, randomBytes } from 'node:crypto';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
+import pg from 'pg';
 import { migrateToLatest, openDatabase, type Db } from '../server/src/db/index.js';
+
+/** Creates the database the service will use on a throwaway cluster and answers its address. */
+export async function benchDatabase(clusterUrl: string): Promise<string> {
+  const admin = new pg.Client({ connectionString: clusterUrl });
+  await admin.connect();
+  try {
+    await admin.query('CREATE DATABASE tarvex');
+  } finally {
+    await admin.end();
+  }
+  return clusterUrl.replace(/\/postgres$/, '/tarvex');
+}
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

@@ -9,9 +9,8 @@ import { loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import pg from 'pg';
 import { startCluster } from '../scripts/pg-cluster.mjs';
-import { freePort, seedSignedIn } from './local.js';
+import { benchDatabase, freePort, seedSignedIn } from './local.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const MINUTES = Number(process.env.SOAK_MINUTES ?? 30);
@@ -120,14 +119,7 @@ async function main(): Promise<void> {
   let service: ChildProcess | null = null;
   const cluster = POSTGRES ? ((await startCluster()) as { url: string; dir: string; stop(): void }) : null;
   try {
-    let databaseUrl: string | null = null;
-    if (cluster) {
-      const admin = new pg.Client({ connectionString: cluster.url });
-      await admin.connect();
-      await admin.query('CREATE DATABASE tarvex');
-      await admin.end();
-      databaseUrl = cluster.url.replace(/\/postgres$/, '/tarvex');
-    }
+    const databaseUrl = cluster ? await benchDatabase(cluster.url) : null;
     const tokens = await seedSignedIn(dataDir, ACCOUNTS, 0, 'soak', databaseUrl);
     const port = await freePort();
     service = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
