@@ -1,6 +1,6 @@
 // Useful answers and honest "not found" of the embedded assistant on the evaluation set, with answer times:
 //   npx tsx bench/assistant-answers.bench.ts            figures for both halves
-//   npx tsx bench/assistant-answers.bench.ts --misses   also the misses of the tuning half and the probe
+//   npx tsx bench/assistant-answers.bench.ts --misses   also the misses of the tuning sets and the probes (never of a held-out set)
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,8 +10,10 @@ import { createEmbeddedEngine } from '../server/src/assistant/engine.js';
 import { DEFAULT_KNOWLEDGE_DIR, loadKnowledgeBase } from '../server/src/assistant/knowledge.js';
 import { up as knowledge } from '../server/src/db/migrations/0100_knowledge.js';
 import { up as reference } from '../server/src/db/migrations/0110_vehicle_reference.js';
+import { up as batteries } from '../server/src/db/migrations/0120_reference_batteries.js';
 import type { KnowledgeTables } from '../server/src/db/tables/knowledge.js';
 import { rates, runSet, type Graded } from '../server/test/assistant/eval/grade.js';
+import { FIELD_HELD_OUT, FIELD_TUNE } from '../server/test/assistant/eval/field.js';
 import { PROBE_A, PROBE_B } from '../server/test/assistant/eval/probe.js';
 import { HELD_OUT, TUNE } from '../server/test/assistant/eval/questions.js';
 
@@ -32,6 +34,7 @@ async function main(): Promise<void> {
     const db = new Kysely<KnowledgeTables>({ dialect: new SqliteDialect({ database: sqlite }) });
     await knowledge(db);
     await reference(db);
+    await batteries(db);
     const summary = await loadKnowledgeBase(db, DEFAULT_KNOWLEDGE_DIR);
     console.log(`knowledge base: ${summary.articles} articles, ${summary.passages} passages, ${summary.vehicles} vehicle rows`);
     for (const w of summary.warnings) console.log(`  warning: ${w}`);
@@ -45,8 +48,12 @@ async function main(): Promise<void> {
     report(`held-out half (${HELD_OUT.length})`, held);
     report(`probe (${PROBE_A.length})`, probe);
     report(`second probe (${PROBE_B.length})`, probeB);
+    const fieldTune = await runSet(engine, FIELD_TUNE);
+    const fieldHeld = await runSet(engine, FIELD_HELD_OUT);
+    report(`field questions, tuning set (${FIELD_TUNE.length})`, fieldTune);
+    report(`field questions, held out (${FIELD_HELD_OUT.length})`, fieldHeld);
     if (process.argv.includes('--misses')) {
-      for (const r of [...tune, ...probe, ...probeB].filter((x) => !x.useful)) {
+      for (const r of [...tune, ...probe, ...probeB, ...fieldTune].filter((x) => !x.useful)) {
         console.log(`\n  miss: ${r.item.q}\n  want: ${(r.item.must ?? ['not found']).join(' & ')}\n  got:  ${r.answer.split('\n').slice(0, 4).join('\n        ')}`);
       }
     }

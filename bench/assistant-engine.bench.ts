@@ -10,6 +10,7 @@ import type { AskInput } from '../server/src/assistant/engine.js';
 import { loadKnowledgeBase } from '../server/src/assistant/knowledge.js';
 import { up } from '../server/src/db/migrations/0100_knowledge.js';
 import { up as referenceUp } from '../server/src/db/migrations/0110_vehicle_reference.js';
+import { up as batteriesUp } from '../server/src/db/migrations/0120_reference_batteries.js';
 import type { KnowledgeTables } from '../server/src/db/tables/knowledge.js';
 
 const ARTICLES = 1000;
@@ -71,6 +72,7 @@ async function main(): Promise<void> {
     const db = new Kysely<KnowledgeTables>({ dialect: new SqliteDialect({ database: sqlite }) });
     await up(db);
     await referenceUp(db);
+    await batteriesUp(db);
     const loadStart = performance.now();
     const summary = await loadKnowledgeBase(db, path.join(dir, 'knowledge'));
     const loadMs = performance.now() - loadStart;

@@ -38,6 +38,7 @@ function rowText(v: VehicleRecord): string {
     ['чип', [v.chips.join(', '), v.chipNote].filter(Boolean).join('; ')],
     ['лезвие', v.blade],
     ['пульт', v.remote],
+    ['батарейка', v.battery],
     ['иммобилайзер', v.immo],
     ['данные ключей', v.unit],
     ['все ключи утеряны', v.akl],

@@ -9,6 +9,7 @@ import { openPostgres } from '../../src/db/postgres.js';
 import { freshDatabase } from '../database.js';
 import * as knowledgeMigration from '../../src/db/migrations/0100_knowledge.js';
 import * as referenceMigration from '../../src/db/migrations/0110_vehicle_reference.js';
+import * as batteriesMigration from '../../src/db/migrations/0120_reference_batteries.js';
 import type { KnowledgeTables } from '../../src/db/tables/knowledge.js';
 
 export const FIXTURE_KB = fileURLToPath(new URL('./fixtures/knowledge', import.meta.url));
@@ -27,7 +28,7 @@ export async function openTestDb(t: TestContext): Promise<{ db: Kysely<Knowledge
     sqlite.pragma('foreign_keys = ON');
     db = new Kysely<KnowledgeTables>({ dialect: new SqliteDialect({ database: sqlite }) });
   }
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => ({ '0100_knowledge': knowledgeMigration, '0110_vehicle_reference': referenceMigration }) } });
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => ({ '0100_knowledge': knowledgeMigration, '0110_vehicle_reference': referenceMigration, '0120_reference_batteries': batteriesMigration }) } });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error;
   t.after(async () => {

@@ -62,3 +62,36 @@ test('everyday words are not read as cars, and typos of model names still are', 
   const missed = CARS.filter(([q, car]) => read(q).join() !== car).map(([q, car]) => `${q}: ${read(q).join() || '-'} instead of ${car}`);
   assert.deepEqual(missed, []);
 });
+
+// A model name that is also a plain Russian word: a car where a car stands, the word elsewhere.
+const IN_CONTEXT: [string, string | null][] = [
+  ['в чём фокус клона 46 чипа', null],
+  ['весь фокус в антенне иммо', null],
+  ['в этом и фокус: клон заводит и глохнет', null],
+  ['фокус в том, что тестер не видит чип', null],
+  ['объясните с акцентом на практику, как прописать ключ', null],
+  ['ока, есть дамп 24c02 с блока, как его читать', null],
+  ['гольф клуб не при чём, как считать 93c56', null],
+  ['ключ на фокус 2 рестайлинг', 'Ford Focus'],
+  ['чип фокус', 'Ford Focus'],
+  ['у меня фокус, ключи все потерял', 'Ford Focus'],
+  ['клиент с акцентом, ключ не видит', 'Hyundai Accent'],
+  ['акцент 2008 чип', 'Hyundai Accent'],
+  ['нива 2121 чип есть?', 'Lada Niva Legend'],
+  ['поло клон ключа не заводит', 'Volkswagen Polo'],
+  ['рапид прописать ключ', 'Skoda Rapid'],
+  ['соната 2012 чип', 'Hyundai Sonata'],
+  ['ока чип', 'Lada Oka'],
+];
+
+test('a model name that is also a word is read as a car only where a car stands', async (t) => {
+  const { db } = await openTestDb(t);
+  await loadKnowledgeBase(db, REAL_KB);
+  const index = await referenceIndex(db);
+  const wrong = IN_CONTEXT.flatMap(([q, car]) => {
+    const got = [...new Set(index.analyze(q).rows.map((v) => `${v.make} ${v.model}`))];
+    const ok = car === null ? got.length === 0 : got.length > 0 && got.every((g) => g.startsWith(car));
+    return ok ? [] : [`${q}: ${got.join(', ') || '-'} instead of ${car ?? 'no car'}`];
+  });
+  assert.deepEqual(wrong, []);
+});

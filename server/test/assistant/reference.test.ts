@@ -44,7 +44,7 @@ test('rows, chips, codes, checklists, remote procedures and units are loaded fro
 test('malformed reference lines are refused with the file and line', () => {
   const head = '@make Toyota | тойота\n@group t | immo | unit | akl | pin\n';
   const cases: [string, RegExp][] = [
-    ['Corolla | E120 | 2001-2007 | 4D67 | TOY43 | | t | | h | extra', /cars\.txt:3: a row has 9 fields, found 10/],
+    ['Corolla | E120 | 2001-2007 | 4D67 | TOY43 | | t | | h | CR2016 | extra', /cars\.txt:3: a row has 9 or 10 fields, found 11/],
     ['Corolla | E120 | 2001-2007 | 4D67 | TOY43 | | nope | | h', /cars\.txt:3: unknown group "nope"/],
     ['Corolla | E120 | 2001-2007 | 4D67 | TOY43 | | t | | sure', /cars\.txt:3: confidence must be h, m or l/],
     ['Corolla | E120 | 2007-2001 | 4D67 | TOY43 | | t | | h', /cars\.txt:3: years run backwards/],
@@ -151,6 +151,18 @@ test('a follow-up keeps the car of the conversation until another one is named',
   for (const [q, before, start] of narrowed) {
     const a = await ask(q, [before]);
     assert.ok(a.answer.startsWith(start), `${before} / ${q}: ${a.answer}`);
+  }
+  // Only another make named: what was asked, over that make's rows.
+  const makeOnly: [string, string, string[], string[]][] = [
+    ['а для тойоты?', 'фокус 2 чип какой', ['Чипы Toyota', 'Texas 4D-67', 'Напишите модель'], ['Focus']],
+    ['а у форда?', 'королла 120 все ключи утеряны', ['Иммобилайзеры Ford', 'PATS'], ['Corolla', 'Чипы']],
+    ['а у тойоты?', 'какая батарейка в ключе фокус 2', ['Батарейка ключей Toyota: обычно CR2016'], ['Чипы']],
+    ['а у форда?', 'какая батарейка в ключе королла 120', ['Тип батарейки в справочнике не указан'], []],
+  ];
+  for (const [q, before, has, hasNot] of makeOnly) {
+    const a = (await ask(q, [before])).answer;
+    for (const s of has) assert.ok(a.includes(s), `${before} / ${q}: no "${s}" in ${a}`);
+    for (const s of hasNot) assert.ok(!a.includes(s), `${before} / ${q}: "${s}" in ${a}`);
   }
   const alone = await ask('а если все ключи потеряны?');
   assert.ok(!alone.answer.includes('Focus'), alone.answer);

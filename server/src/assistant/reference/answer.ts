@@ -17,6 +17,7 @@ export function notFoundText(what: string): string {
 }
 
 const MAX_ROWS = 4;
+const NO_BATTERY = 'Тип батарейки в справочнике не указан — смотрите маркировку на старой батарейке (CR2032, CR2025, CR2016, CR1620 и т. п.).';
 
 const FAMILY_ARTICLE: Record<string, string> = {
   '46': 'philips-crypto-transponders',
@@ -129,18 +130,23 @@ function rowLines(index: ReferenceIndex, rows: VehicleRecord[], topics: Set<Topi
       const remote = v.remote || index.make(v.make)?.remote;
       if (remote) parts.push(`пульт ${remote}`);
     }
+    const battery = v.battery || index.make(v.make)?.battery;
+    if (asked('battery') && battery) parts.push(`батарейка ${lead(v.battery ? v.confidence : 'm')}${battery}`);
     if (unitAsked) parts.push(`система ${v.immo}; данные ключей: ${v.unit}`);
     if (asked('akl')) parts.push(`все ключи утеряны: ${v.akl}`);
     if (asked('program') && !asked('akl')) parts.push(`прописка: ${v.akl}`);
     if (asked('pin') || ((asked('akl') || asked('program')) && v.pin)) parts.push(/^PIN\b/.test(v.pin) ? v.pin : `PIN: ${v.pin}`);
     if (one && v.notes) parts.push(v.notes);
-    lines.push(`${rowTitle(v)}: ${parts.map((p, i) => (i ? capitalized(sentence(p)) : sentence(p))).join(' ')}`);
+    if (parts.length) lines.push(`${rowTitle(v)}: ${parts.map((p, i) => (i ? capitalized(sentence(p)) : sentence(p))).join(' ')}`);
   }
   if (asked('sync')) {
     const r = index.remoteFor(rows[0]!.make);
     lines.push(r ? `Синхронизация пульта ${rows[0]!.make}: ${lead(r.confidence)}${r.text}` : `Процедуры синхронизации пульта ${rows[0]!.make} в справочнике нет — пропишите пульт прибором по OBD.`);
   }
-  if (asked('battery')) lines.push('Тип батарейки в справочнике не указан — смотрите маркировку на старой батарейке.');
+  if (asked('battery')) {
+    const known = rows.map((v) => v.battery || index.make(v.make)?.battery || '');
+    if (known.every((b) => !b)) lines.push(NO_BATTERY);
+  }
   if (asked('nostart') && asked('clone')) {
     const chip = mainChip(index, rows[0]!);
     if (chip) lines.push(...checklistLines(index, chip.family));
@@ -178,6 +184,46 @@ function unitLines(units: UnitRecord[]): string[] {
 function chipLines(index: ReferenceIndex, chips: ChipRecord[], topics: Set<Topic>): string[] {
   const lines = chips.map((c) => `${c.name}: ${c.crypto}. Копирование: ${sentence(c.clone)}`);
   if (topics.has('nostart')) for (const c of chips.slice(0, 1)) lines.push(...checklistLines(index, c.family));
+  return lines;
+}
+
+function distinct(values: string[], max: number): string[] {
+  return [...new Set(values.filter(Boolean))].slice(0, max);
+}
+
+function span(rows: VehicleRecord[]): string {
+  const from = Math.min(...rows.map((v) => v.yearFrom ?? Infinity));
+  if (!Number.isFinite(from)) return '';
+  const to = rows.some((v) => v.yearFrom !== null && v.yearTo === null) ? 'н. в.' : String(Math.max(...rows.map((v) => v.yearTo ?? 0)));
+  return ` (${from}–${to})`;
+}
+
+/** A make named without its model: what its rows have in common for the topics asked. */
+function makeLines(index: ReferenceIndex, make: string, topics: Set<Topic>): string[] {
+  const rows = index.data.vehicles.filter((v) => v.make === make);
+  const record = index.make(make);
+  const lines: string[] = [];
+  const models = (vs: VehicleRecord[]) => distinct(vs.map((v) => v.model), 4).join(', ');
+  if (rows.length && (topics.has('chip') || topics.has('clone') || topics.has('nostart'))) {
+    const byChip = new Map<string, VehicleRecord[]>();
+    for (const v of [...rows].sort((x, y) => (x.yearFrom ?? 0) - (y.yearFrom ?? 0))) {
+      const c = mainChip(index, v);
+      if (c) byChip.set(c.code, [...(byChip.get(c.code) ?? []), v]);
+    }
+    const chips = [...byChip.entries()].slice(0, 6).map(([code, vs]) => `${chipName(index.chip(code), code)}${span(vs)} — ${models(vs)}`);
+    if (chips.length) lines.push(`Чипы ${make} по справочнику (зависят от модели и года):`, ...chips.map((c) => `• ${c}`));
+  }
+  if (rows.length && topics.has('blade')) {
+    const blades = distinct(rows.map((v) => v.blade), 6).map((b) => `${b} — ${models(rows.filter((v) => v.blade === b))}`);
+    lines.push(blades.length ? `Лезвия ${make} по справочнику:` : `Профили лезвий ${make} в справочнике не указаны — сверьте по каталогу заготовок.`, ...blades.map((b) => `• ${b}`));
+  }
+  if (topics.has('remote') && record?.remote) lines.push(`Пульт ${make}: ${record.remote}.`);
+  if (topics.has('battery')) lines.push(record?.battery ? `Батарейка ключей ${make}: обычно ${record.battery}; у отдельных моделей бывает другая — сверьте по старой батарейке.` : NO_BATTERY);
+  if (rows.length && (topics.has('akl') || topics.has('program') || topics.has('pin') || topics.has('unit'))) {
+    const systems = distinct(rows.map((v) => v.immo), 4).map((s) => `${s} — ${models(rows.filter((v) => v.immo === s))}`);
+    lines.push(`Иммобилайзеры ${make} по справочнику:`, ...systems.map((s) => `• ${s}`));
+  }
+  if (lines.length) lines.push(`Напишите модель, поколение или год — отвечу точно по справочнику${topics.has('chip') ? ' и проверьте чип тестером перед заказом заготовки' : ''}.`);
   return lines;
 }
 
@@ -255,6 +301,17 @@ export function composeReference(index: ReferenceIndex, a: Analysis): ReferenceA
     const make = a.makes[0]!.name;
     if (TOPIC_ARTICLE.sync) articles.push(TOPIC_ARTICLE.sync);
     return { kind: 'answer', lines: [`Синхронизация пульта ${make}: ${lead(remote.confidence)}${remote.text}`], articles, rows: [], topics: [...topics] };
+  }
+  if (a.car && a.makes.length === 1 && topics.size) {
+    const make = a.makes[0]!.name;
+    const summary = makeLines(index, make, topics);
+    if (summary.length) {
+      for (const t of topics) if (TOPIC_ARTICLE[t]) articles.push(TOPIC_ARTICLE[t]!);
+      // The make's own article first, unless only its key's hardware was asked about.
+      const hardware: Topic[] = ['remote', 'battery', 'sync', 'blade'];
+      if (makeArticle(make)) articles.splice([...topics].every((t) => hardware.includes(t)) ? articles.length : 0, 0, makeArticle(make)!);
+      return { kind: 'answer', lines: summary, articles: [...new Set(articles)], rows: [], topics: [...topics] };
+    }
   }
   if (a.car) {
     const names = a.makes.map((m) => m.name).join(', ');

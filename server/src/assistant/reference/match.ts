@@ -77,11 +77,28 @@ function compactVariants(s: string): string[] {
 const NUMBER_UNIT = /^(\d+)(бит|bit|мгц|mhz|кгц|khz)$/;
 
 export function tokensOf(text: string): string[] {
-  const tokens = (text.toLowerCase().replace(/ё/g, 'е').match(TOKEN_RE) ?? []) as string[];
-  return tokens.flatMap((t) => {
-    const m = NUMBER_UNIT.exec(t);
-    return m ? [m[1]!, m[2]!] : [t];
-  });
+  return clauseTokens(text).tokens;
+}
+
+// Marks that end a clause: "ока, есть дамп", "в этом и фокус: клон".
+const CLAUSE_BREAK = /[,.:;!?()\u2013\u2014]|\s-\s/;
+
+/** Words of a text, and for each whether a clause break stands before it. */
+function clauseTokens(text: string): { tokens: string[]; breaks: boolean[] } {
+  const folded = text.toLowerCase().replace(/ё/g, 'е');
+  const tokens: string[] = [];
+  const breaks: boolean[] = [];
+  let end = 0;
+  for (const m of folded.matchAll(TOKEN_RE)) {
+    const broken = tokens.length > 0 && CLAUSE_BREAK.test(folded.slice(end, m.index));
+    end = m.index + m[0].length;
+    const unit = NUMBER_UNIT.exec(m[0]);
+    for (const [i, t] of (unit ? [unit[1]!, unit[2]!] : [m[0]]).entries()) {
+      tokens.push(t);
+      breaks.push(i === 0 && broken);
+    }
+  }
+  return { tokens, breaks };
 }
 
 function isCyrillicWord(t: string): boolean {
@@ -121,6 +138,8 @@ const SYNC_WORDS = stems('синхронизация синхронизиров�
 // A blank is a blade with a chip in it.
 const BLANK = stems('болванка болванку болванки заготовка заготовку заготовки');
 const NO_START = stems('заводится заводит завести запускается запускает стартует крутит видит');
+// "поменял батарейку — пульт не работает" asks for the sync, "какая батарейка" does not.
+const REPLACED = stems('замена замены замене заменил заменили заменить поменял поменяли поменять менял сменил');
 const STALLS = stems('глохнет заглохла глохнуть');
 const FAULT_STEMS = TOPIC_WORDS.find(([t]) => t === 'fault')![1];
 const TOPIC_STEMS = new Set(TOPIC_WORDS.flatMap(([, set]) => [...set]));
@@ -309,7 +328,9 @@ export class ReferenceIndex {
   }
 
   analyze(text: string): Analysis {
-    const tokens = tokensOf(text).slice(0, MAX_TOKENS);
+    const split = clauseTokens(text);
+    const tokens = split.tokens.slice(0, MAX_TOKENS);
+    const breaks = split.breaks.slice(0, MAX_TOKENS);
     const plain = stemsOf(tokens);
     const named = new Set(tokens.flatMap((t, i) => keysOf([t], [plain[i]!]).flatMap((k) => this.aliases.get(k) ?? []).flatMap((x) => (x.k === 'make' ? [x.make] : []))));
     // An everyday word whose stem is a model's ("сидит" → сид, "марка" → марк) names it only beside its make.
@@ -345,7 +366,30 @@ export class ReferenceIndex {
     const makeNames = new Set(targets.flatMap(({ t }) => (t.k === 'make' ? [t.make] : [])));
     // A short model name counts next to its make or its own generation ("рио 3").
     const genOf = new Set(targets.flatMap(({ t }) => (t.k === 'gen' ? [`${t.make}\u0000${t.model}`] : [])));
-    let models = targets.flatMap(({ t }) => (t.k === 'model' && (!t.weak || makeNames.has(t.make) || genOf.has(`${t.make}\u0000${t.model}`)) ? [t] : []));
+    const spanAt = new Map<number, number>();
+    for (const s of spans) spanAt.set(s.start, Math.max(s.len, spanAt.get(s.start) ?? 0));
+    const beside = (j: number, make: string, model: string) =>
+      DIG.test(tokens[j]!) ||
+      ROMAN.test(tokens[j]!) ||
+      RESTYLED.has(stemmed[j]!) ||
+      PRE_RESTYLE.has(stemmed[j]!) ||
+      targets.some(({ t, at }) => at === j && t.k === 'gen' && t.make === make && t.model === model);
+    const otherThanCar = (k: number) => spans.some((s) => s.start <= k && k < s.start + s.len && s.targets.every((t) => t.k !== 'model' && t.k !== 'make'));
+    const carShaped = (i: number) =>
+      tokens.every((t, k) => k === i || isStopWord(t) || t.length < 2 || DIG.test(t) || carWord(stemmed[k]!) || isGeneric(stemmed[k]!) || otherThanCar(k));
+    // "ока чип": a short name alone with the words of a key question.
+    const shortWordCar = (at: number) => isCyrillicWord(tokens[at]!) && tokens[at]!.length >= 3 && carShaped(at) && wordIsCar(tokens, breaks, stemmed, at, true);
+    const placed = (t: Extract<Target, { k: 'model' }>, at: number) => {
+      const len = spanAt.get(at) ?? 1;
+      if (len > 1 || !isCyrillicWord(tokens[at]!) || makeNames.has(t.make)) return true;
+      const near = (j: number) => j >= 0 && j < tokens.length && (j < at ? !breaks[at] : !breaks[j]);
+      // "фокус 2", "нива 2121", "соната 2012", "санта фе 2"
+      if ((near(at - 1) && beside(at - 1, t.make, t.model)) || [at + 1, at + 2].some((j) => near(j) && !breaks[at + 1] && (j === at + 1 || tokens[at + 1]!.length <= 3) && beside(j, t.make, t.model))) return true;
+      return wordIsCar(tokens, breaks, stemmed, at, carShaped(at));
+    };
+    let models = targets.flatMap(({ t, at }) =>
+      t.k === 'model' && (!t.weak || makeNames.has(t.make) || genOf.has(`${t.make}\u0000${t.model}`) || shortWordCar(at)) && placed(t, at) ? [t] : [],
+    );
     if (makeNames.size) models = models.filter((m) => makeNames.has(m.make));
     const modelKeys = new Set(models.map((m) => `${m.make}\u0000${m.model}`));
     let gens = targets.flatMap(({ t }) => (t.k === 'gen' ? [t] : []));
@@ -420,6 +464,9 @@ export class ReferenceIndex {
     if (topics.has('remote') && topics.has('program')) topics.add('sync');
     // "синхронизация после замены батарейки" asks how to sync, not which battery.
     if (stemmed.some((x) => SYNC_WORDS.has(x))) topics.delete('battery');
+    else if (topics.has('battery') && !stemmed.some((x) => REPLACED.has(x))) topics.delete('sync');
+    // "заводит через раз", "то заводит, то нет"
+    if (/через раз|то заводит|то видит/.test(text.toLowerCase())) topics.add('nostart');
     for (let i = 0; i + 1 < tokens.length; i++) if (tokens[i] === 'не' && NO_START.has(stemmed[i + 1]!)) topics.add('nostart');
     if (stemmed.some((s) => STALLS.has(s))) topics.add('nostart');
     // "нет ключей", "ни одного ключа", "все ключи" with a loss.
@@ -450,6 +497,37 @@ export class ReferenceIndex {
       contentWords: tokens.filter((t) => !isStopWord(t) && t.length > 1).length,
     };
   }
+}
+
+const SLOT_BEFORE = new Set('на для у от под про по'.split(' '));
+const WITH = new Set(['с', 'со']);
+const HOLDER = new Set('меня нас клиента клиентки него нее неё'.split(' '));
+const LEAD = new Set('подскажите подскажи скажите помогите вопрос привет здравствуйте а ну короче'.split(' '));
+const QUESTION_WORDS = new Set('где какой какая какие каким какую какого каких что как сколько чем куда когда не'.split(' '));
+
+/** A word of a question about a car's key: a topic, the key itself, a blank, "does not start". */
+function carWord(stem: string): boolean {
+  return TOPIC_STEMS.has(stem) || KEY.has(stem) || BLANK.has(stem) || NO_START.has(stem) || STALLS.has(stem) || CODE.has(stem);
+}
+
+/**
+ * Whether a model name typed as a bare Russian word stands where a car stands
+ * ("ключ на фокус", "поло клон не заводит", "у меня калина") rather than as the
+ * word it also is ("в чём фокус", "с акцентом на практику", "ока, есть дамп").
+ */
+function wordIsCar(tokens: string[], breaks: boolean[], stemmed: string[], at: number, carShaped: boolean): boolean {
+  let p = at - 1;
+  while (p >= 0 && !breaks[p + 1] && LEAD.has(tokens[p]!)) p--;
+  const prev = p >= 0 && !breaks[p + 1] ? tokens[p]! : null;
+  const next = at + 1 < tokens.length && !breaks[at + 1] ? tokens[at + 1]! : null;
+  if (prev !== null) {
+    if (SLOT_BEFORE.has(prev) || carWord(stemmed[p]!)) return true;
+    if (HOLDER.has(prev) && p > 0 && tokens[p - 1] === 'у') return true;
+    if (WITH.has(prev)) return next !== 'на';
+    if (isStopWord(prev)) return false;
+  }
+  if (next !== null && (QUESTION_WORDS.has(next) || carWord(stemmed[at + 1]!))) return true;
+  return carShaped;
 }
 
 // Endings of Russian verbs, participles, adjectives and case forms: a word with one is not a name.

@@ -81,7 +81,7 @@ export function parseVehicles(text: string, file: string, firstId: number, makes
       );
       make = makes.find((m) => m.name === f[0]) ?? null;
       if (!make) {
-        make = { name: f[0]!, aliases: list(f[1] ?? ''), article: options.get('article') || null, remote: options.get('remote') ?? '' };
+        make = { name: f[0]!, aliases: list(f[1] ?? ''), article: options.get('article') || null, remote: options.get('remote') ?? '', battery: options.get('battery') ?? '' };
         makes.push(make);
       }
       continue;
@@ -93,8 +93,8 @@ export function parseVehicles(text: string, file: string, firstId: number, makes
       continue;
     }
     if (!make) throw new ReferenceFormatError(`${where}: a row before any @make line`);
-    if (f.length !== 9) throw new ReferenceFormatError(`${where}: a row has 9 fields, found ${f.length}`);
-    const [model, gen, yearsField, chip, blade, remote, groupKey, notes, conf] = f as [string, string, string, string, string, string, string, string, string];
+    if (f.length !== 9 && f.length !== 10) throw new ReferenceFormatError(`${where}: a row has 9 or 10 fields, found ${f.length}`);
+    const [model, gen, yearsField, chip, blade, remote, groupKey, notes, conf, battery = ''] = f as [string, string, string, string, string, string, string, string, string, string?];
     const group = groups.get(groupKey);
     if (!group) throw new ReferenceFormatError(`${where}: unknown group "${groupKey}"`);
     const m = named(model);
@@ -114,6 +114,7 @@ export function parseVehicles(text: string, file: string, firstId: number, makes
       chipNote: at < 0 ? '' : chip.slice(at + 1).trim(),
       blade,
       remote,
+      battery,
       ...group,
       notes,
       confidence: confidence(conf, where),

@@ -22,7 +22,7 @@ async function insertAll<T extends keyof ReferenceTables>(trx: Transaction<Refer
 export async function writeReference<DB extends ReferenceTables>(transaction: Transaction<DB>, data: ReferenceData): Promise<void> {
   const trx = transaction as unknown as Transaction<ReferenceTables>;
   for (const t of ['kb_makes', 'kb_vehicles', 'kb_chips', 'kb_faults', 'kb_checklists', 'kb_remotes', 'kb_units'] as const) await trx.deleteFrom(t).execute();
-  await insertAll(trx, 'kb_makes', data.makes.map((m) => ({ name: m.name, aliases: json(m.aliases), article: m.article, remote: m.remote })));
+  await insertAll(trx, 'kb_makes', data.makes.map((m) => ({ name: m.name, aliases: json(m.aliases), article: m.article, remote: m.remote, battery: m.battery })));
   await insertAll(
     trx,
     'kb_vehicles',
@@ -39,6 +39,7 @@ export async function writeReference<DB extends ReferenceTables>(transaction: Tr
       chip_note: v.chipNote,
       blade: v.blade,
       remote: v.remote,
+      battery: v.battery,
       immo: v.immo,
       unit: v.unit,
       akl: v.akl,
@@ -81,7 +82,7 @@ export async function readStoredReference<DB extends ReferenceTables>(database: 
     db.selectFrom('kb_units').selectAll().orderBy('id').execute(),
   ]);
   return {
-    makes: makes.map((m) => ({ name: m.name, aliases: strings(m.aliases), article: m.article, remote: m.remote })),
+    makes: makes.map((m) => ({ name: m.name, aliases: strings(m.aliases), article: m.article, remote: m.remote, battery: m.battery })),
     vehicles: vehicles.map((v) => ({
       id: v.id,
       make: v.make,
@@ -95,6 +96,7 @@ export async function readStoredReference<DB extends ReferenceTables>(database: 
       chipNote: v.chip_note,
       blade: v.blade,
       remote: v.remote,
+      battery: v.battery,
       immo: v.immo,
       unit: v.unit,
       akl: v.akl,

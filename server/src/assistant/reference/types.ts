@@ -8,6 +8,8 @@ export interface MakeRecord {
   article: string | null;
   /** Remote frequency of the make when a row does not name one. */
   remote: string;
+  /** Battery of the make's remotes when a row does not name one; empty when not known. */
+  battery: string;
 }
 
 export interface VehicleRecord {
@@ -25,6 +27,7 @@ export interface VehicleRecord {
   chipNote: string;
   blade: string;
   remote: string;
+  battery: string;
   immo: string;
   unit: string;
   akl: string;

@@ -9,6 +9,7 @@ import * as community from './0500_community.js';
 import * as operator from './0400_operator.js';
 import * as notes from './0300_notes.js';
 import * as vehicleReference from './0110_vehicle_reference.js';
+import * as referenceBatteries from './0120_reference_batteries.js';
 import * as signInLimits from './0700_sign_in_limits.js';
 import * as sharedState from './0800_shared_state.js';
 
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '0600_app_build_files': appBuildFiles,
   '0700_sign_in_limits': signInLimits,
   '0800_shared_state': sharedState,
+  '0120_reference_batteries': referenceBatteries,
 };

@@ -1,6 +1,6 @@
 /** Tables of the vehicle reference; list columns hold JSON arrays of strings. */
 export interface ReferenceTables {
-  kb_makes: { name: string; aliases: string; article: string | null; remote: string };
+  kb_makes: { name: string; aliases: string; article: string | null; remote: string; battery: string };
   kb_vehicles: {
     id: number;
     make: string;
@@ -14,6 +14,7 @@ export interface ReferenceTables {
     chip_note: string;
     blade: string;
     remote: string;
+    battery: string;
     immo: string;
     unit: string;
     akl: string;

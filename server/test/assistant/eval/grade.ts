@@ -18,8 +18,10 @@ export interface Graded {
 export function grade(item: EvalItem, answer: string): { useful: boolean; honest: boolean } {
   const notFound = NOT_FOUND_RE.test(answer);
   if (item.none) return { useful: notFound, honest: notFound };
+  if (notFound) return { useful: !!item.orNone, honest: false };
   const text = fold(answer);
-  const useful = !notFound && (item.must ?? []).every((group) => group.split('|').some((alt) => text.includes(fold(alt))));
+  const has = (group: string) => group.split('|').some((alt) => text.includes(fold(alt)));
+  const useful = (item.must ?? []).every(has) && !(item.not ?? []).some(has);
   return { useful, honest: false };
 }
 

@@ -8,6 +8,10 @@ export interface EvalItem {
   q: string;
   must?: string[];
   none?: true;
+  /** Names an answer must not contain (a plain word read as a car). */
+  not?: string[];
+  /** An honest "not found" counts as useful too. */
+  orNone?: true;
   history?: string[];
 }
 
