@@ -133,6 +133,8 @@ export async function prepare<DB extends KnowledgeTables>(database: Kysely<DB>, 
   let anchors: ReadonlySet<string> | undefined;
   if (!shape.greeting && !shape.thanks) {
     const index = await referenceIndex(database);
+    input = { ...input, text: index.readLatin(input.text) };
+    options = { nearTerm: (stem) => index.nearTerm(stem), ...options };
     if (index.anchors.size) anchors = index.anchors;
     if (index.data.vehicles.length || index.data.chips.length) {
       const analysis = resolve((t) => index.analyze(t), input);

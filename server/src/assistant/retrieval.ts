@@ -32,6 +32,8 @@ export interface RetrievalOptions {
    * share one of them, so a match never rests on a word only some passage uses in passing.
    */
   anchors?: ReadonlySet<string>;
+  /** A known term for a stem the articles lack (a typo), if there is one. */
+  nearTerm?: (stem: string) => string | undefined;
   maxPassages?: number;
   maxArticles?: number;
   maxPhotos?: number;
@@ -181,7 +183,12 @@ export async function retrieve<DB extends KnowledgeTables>(
 
   // Synonyms join their word's group: any of them covers the word.
   const synonyms = new Set(own.flatMap((g) => g.flatMap(synonymsOf)).filter((t) => !ownTerms.has(t)));
-  const ownWide = own.map((g) => [...new Set([...g, ...g.flatMap(synonymsOf)])]);
+  const near = options.nearTerm;
+  const ownWide = own.map((g) => {
+    const typo = near && g.length === 1 ? near(g[0]!) : undefined;
+    return [...new Set([...g, ...g.flatMap(synonymsOf), ...(typo ? [typo, ...synonymsOf(typo)] : [])])];
+  });
+  for (const g of ownWide) for (const t of g) if (!ownTerms.has(t)) synonyms.add(t);
   const allTerms = [...new Set([...ownTerms, ...synonyms, ...context.flat()])];
   const [countRow, dfRows] = await Promise.all([
     db.selectFrom('kb_passages').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),

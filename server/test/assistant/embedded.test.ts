@@ -28,6 +28,8 @@ test('questions find their article through stems and model names', async (t) => 
     ['как прописать ключ тойоте', 'toyota-keys'],
     ['Лезвие HU66 чем резать', 'blades'],
     ['как узнать чип', 'toyota-keys'], // «проверяют» in the text
+    ['kak uznat chip', 'toyota-keys'], // Russian typed in Latin letters
+    ['мигает лампа иммобилайзра', 'immobilizer-basics'], // a typo
   ];
   for (const [q, article] of cases) {
     const a = await ask(q);

@@ -120,6 +120,9 @@ function rowLines(index: ReferenceIndex, rows: VehicleRecord[], topics: Set<Topi
     const chip = mainChip(index, v);
     if (chipAsked && v.chips.length === 1 && v.chips[0] === 'NONE') {
       parts.push(`чипа нет, ключ без транспондера${v.chipNote ? `; ${v.chipNote}` : ''}`);
+    } else if (chipAsked && v.chips.every((c) => c === 'UNK')) {
+      parts.push(`тип чипа не подтверждён${v.chipNote ? `; ${v.chipNote}` : ''}`);
+      needsCaution = true;
     } else if (chipAsked) {
       parts.push(`чип ${lead(v.confidence)}${chipText(index, v)}`);
       if (chip?.family !== 'nec') needsCaution = true;
@@ -328,6 +331,6 @@ export function composeReference(index: ReferenceIndex, a: Analysis): ReferenceA
     return { kind: 'hint', line: 'Для точного ответа по справочнику напишите марку, модель и год автомобиля или тип чипа.', articles: [] };
   }
   // A question about a car or a chip the base has never heard of.
-  if (a.unknown.length && topics.size && a.knownWords === 0) return { kind: 'not-found', text: notFoundText(`«${a.unknown.join(' ')}»`) };
+  if (a.unknown.length && (topics.size || a.keyWord) && a.knownWords === 0) return { kind: 'not-found', text: notFoundText(`«${a.unknown.join(' ')}»`) };
   return { kind: 'none' };
 }

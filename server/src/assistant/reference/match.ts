@@ -26,6 +26,8 @@ export interface Analysis {
   knownWords: number;
   /** Words of the question that are not stop words. */
   contentWords: number;
+  /** The question speaks of a key ("ключ", "ключи"). */
+  keyWord: boolean;
 }
 
 type Target =
@@ -53,6 +55,38 @@ const PHONETIC: Record<string, string> = {
   а: 'a', б: 'b', в: 'v', г: 'g', д: 'd', е: 'e', ж: 'zh', з: 'z', и: 'i', й: 'y', к: 'k', л: 'l', м: 'm', н: 'n', о: 'o', п: 'p',
   р: 'r', с: 's', т: 't', у: 'u', ф: 'f', х: 'h', ц: 'c', ч: 'ch', ш: 'sh', щ: 'sh', ъ: '', ы: 'y', ь: '', э: 'e', ю: 'yu', я: 'ya',
 };
+
+const LATIN_DIGRAPHS: [string, string][] = [
+  ['shch', 'щ'], ['sch', 'щ'], ['zh', 'ж'], ['kh', 'х'], ['ch', 'ч'], ['sh', 'ш'], ['ts', 'ц'], ['yu', 'ю'], ['ya', 'я'], ['yo', 'е'], ['ye', 'е'], ['iu', 'ю'], ['ia', 'я'],
+];
+const LATIN_LETTERS: Record<string, string> = {
+  a: 'а', b: 'б', v: 'в', g: 'г', d: 'д', e: 'е', z: 'з', i: 'и', y: 'ы', k: 'к', l: 'л', m: 'м', n: 'н', o: 'о', p: 'п', r: 'р', s: 'с', t: 'т', u: 'у',
+  f: 'ф', h: 'х', c: 'ц', w: 'в', x: 'кс', j: 'й', q: 'к',
+};
+
+/** Cyrillic readings of a Russian word typed in Latin letters, the likeliest first. */
+function cyrillicReadings(word: string): string[] {
+  let out = '';
+  for (let i = 0; i < word.length; ) {
+    const di = LATIN_DIGRAPHS.find(([l]) => word.startsWith(l, i));
+    if (di) {
+      out += di[1];
+      i += di[0].length;
+      continue;
+    }
+    const ch = word[i]!;
+    // "y" after a vowel is "й": "kakoy", "novyy".
+    out += ch === 'y' && i > 0 && /[aeiouy]/.test(word[i - 1]!) ? 'й' : (LATIN_LETTERS[ch] ?? ch);
+    i++;
+  }
+  const readings = [out];
+  // An infinitive typed without its soft sign: "proverit", "chitat".
+  if (/[аеиоуы]т$/.test(out)) readings.push(`${out}ь`);
+  // "kluch" is "ключ": "u" after "l" is often "ю".
+  if (out.includes('лу')) readings.push(...readings.map((r) => r.replace(/лу/g, 'лю')));
+  if (out.startsWith('е')) readings.push(`э${out.slice(1)}`);
+  return readings;
+}
 
 function translit(s: string, map: (ch: string) => string | undefined): string {
   let out = '';
@@ -327,6 +361,37 @@ export class ReferenceIndex {
     return found;
   }
 
+  /**
+   * A question typed in Russian with Latin letters ("kak proverit chip v kluche"):
+   * the Latin words that read as Russian ones are written in Cyrillic. Names the base
+   * knows (aliases, chips, English terms of the articles) stay as typed.
+   */
+  readLatin(text: string): string {
+    const latin = text.match(/[A-Za-z]+/g) ?? [];
+    if (latin.length < 2) return text;
+    const readings = new Map<string, string>();
+    for (const w of new Set(latin.map((x) => x.toLowerCase()))) {
+      if (w.length < 2 || this.aliases.has(`w:${w}`) || this.aliases.has(`c:${w}`) || (w.length > 2 && this.vocab.has(stemWord(w)))) continue;
+      const ru = cyrillicReadings(w).find((r) => isStopWord(r) || this.vocab.has(stemWord(r)) || this.aliases.has(`w:${stemWord(r)}`) || TOPIC_STEMS.has(stemWord(r)));
+      if (ru) readings.set(w, ru);
+    }
+    // One Russian-looking word may be chance; two make the question Russian.
+    if (readings.size < 2) return text;
+    return text.replace(/[A-Za-z]+/g, (w) => readings.get(w.toLowerCase()) ?? w);
+  }
+
+  /** A word of the articles one or two letters from a stem they lack ("транспондр" → транспондер). */
+  nearTerm(stem: string): string | undefined {
+    if (stem.length < 5 || !CYR.test(stem) || this.vocab.has(stem)) return undefined;
+    const max = stem.length >= 8 ? 2 : 1;
+    let best: string | undefined;
+    for (const w of this.vocab) {
+      if (w[0] !== stem[0] || Math.abs(w.length - stem.length) > max || !levenshteinWithin(stem, w, max)) continue;
+      if (best === undefined || Math.abs(w.length - stem.length) < Math.abs(best.length - stem.length)) best = w;
+    }
+    return best;
+  }
+
   analyze(text: string): Analysis {
     const split = clauseTokens(text);
     const tokens = split.tokens.slice(0, MAX_TOKENS);
@@ -343,7 +408,9 @@ export class ReferenceIndex {
     for (let i = 0; i < tokens.length; ) {
       let taken = 0;
       for (let len = Math.min(MAX_SPAN, tokens.length - i); len >= 1 && !taken; len--) {
-        const targets = keysOf(tokens.slice(i, i + len), stemmed.slice(i, i + len)).flatMap((k) => this.aliases.get(k) ?? []);
+        // The words as typed first: a near miss of one word must not break a longer name ("гранд чероки" is not "грант").
+        const asTyped = len > 1 ? keysOf(tokens.slice(i, i + len), own.slice(i, i + len)).flatMap((k) => this.aliases.get(k) ?? []) : [];
+        const targets = asTyped.length ? asTyped : keysOf(tokens.slice(i, i + len), stemmed.slice(i, i + len)).flatMap((k) => this.aliases.get(k) ?? []);
         if (targets.length) {
           spans.push({ start: i, len, targets });
           taken = len;
@@ -495,6 +562,7 @@ export class ReferenceIndex {
       unknownChip: chips.length ? null : unknownChip,
       knownWords,
       contentWords: tokens.filter((t) => !isStopWord(t) && t.length > 1).length,
+      keyWord: stemmed.some((s) => KEY.has(s)),
     };
   }
 }

@@ -63,7 +63,7 @@ export const HELD_OUT: EvalItem[] = [
   { q: 'а если все ключи потеряны?', history: ['сид 2 чип какой'], must: ['Ceed', 'PIN'] },
   { q: 'tesla model 3 чип ключа', none: true },
   { q: 'москвич 3 иммо где', none: true },
-  { q: 'порше кайен все ключи утеряны', none: true },
+  { q: 'порше кайен все ключи утеряны', must: ['Cayenne', 'Kessy|PIWIS'] },
   { q: 'ид 99 клон', none: true },
   { q: 'сколько стоит сделать ключ', none: true },
 ];
@@ -164,7 +164,7 @@ export const TUNE: EvalItem[] = [
   { q: 'ezs мерседес пароль', must: ['пароль'] },
   { q: 'а пин где брать?', history: ['опель астра j чип'], must: ['BCM'] },
   { q: 'а чип?', history: ['мазда 6 2010 все ключи утеряны'], must: ['4D63'] },
-  { q: 'джип гранд чероки чип', none: true },
+  { q: 'джип гранд чероки чип', must: ['Grand Cherokee', 'ID46|4D64'] },
   { q: 'ключ для мопеда', none: true },
   { q: 'как варить борщ', none: true },
   { q: 'ид 72 что это', must: ['DST80'] },
