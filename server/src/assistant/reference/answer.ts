@@ -121,7 +121,8 @@ function rowLines(index: ReferenceIndex, rows: VehicleRecord[], topics: Set<Topi
     if (chipAsked && v.chips.length === 1 && v.chips[0] === 'NONE') {
       parts.push(`чипа нет, ключ без транспондера${v.chipNote ? `; ${v.chipNote}` : ''}`);
     } else if (chipAsked && v.chips.every((c) => c === 'UNK')) {
-      parts.push(`тип чипа не подтверждён${v.chipNote ? `; ${v.chipNote}` : ''}`);
+      const how = lead(v.confidence).trim();
+      parts.push(`чип${how ? ` ${how}` : ''}: тип транспондера не подтверждён${v.chipNote ? `; ${v.chipNote}` : ''}`);
       needsCaution = true;
     } else if (chipAsked) {
       parts.push(`чип ${lead(v.confidence)}${chipText(index, v)}`);
