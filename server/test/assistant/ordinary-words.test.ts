@@ -95,3 +95,27 @@ test('a model name that is also a word is read as a car only where a car stands'
   });
   assert.deepEqual(wrong, []);
 });
+
+// Make names that are everyday words ("~газ" in the reference).
+const MAKE_IN_CONTEXT: [string, string | null][] = [
+  ['машина на газу, ключ не видит', null],
+  ['газ в пол не заводится', null],
+  ['школа мастеров: как считать дамп', null],
+  ['танк для тормозухи, чип не читается', null],
+  ['мини программатор для ключей какой взять', null],
+  ['газ 3110 чип', 'GAZ'],
+  ['газ чип ключа', 'GAZ'],
+  ['танк 300 чип', 'Tank'],
+  ['мини купер чип', 'MINI'],
+];
+
+test('a make name that is also a word names the make only beside its model, a number or a key question', async (t) => {
+  const { db } = await openTestDb(t);
+  await loadKnowledgeBase(db, REAL_KB);
+  const index = await referenceIndex(db);
+  const wrong = MAKE_IN_CONTEXT.flatMap(([q, make]) => {
+    const got = index.analyze(q).makes.map((m) => m.name).join(',') || null;
+    return got === make ? [] : [`${q}: ${got ?? '-'} instead of ${make ?? 'no make'}`];
+  });
+  assert.deepEqual(wrong, []);
+});

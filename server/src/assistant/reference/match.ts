@@ -160,7 +160,7 @@ const TOPIC_WORDS: [Topic, Set<string>][] = [
   ['blade', stems('лезвие лезвия лезвием профиль профиля жало бородка нарезка нарезать вырезать blade')],
   ['remote', stems('пульт пульта пульты брелок брелка частота частоту частоты мгц mhz кнопки кнопка remote frequency fob')],
   ['sync', stems('синхронизация синхронизировать синхронизацию синхрон рассинхрон рассинхронизация батарейка батарейку батарейки батарея батареи батарею')],
-  ['battery', stems('батарейка батарейку батарейки батарея батареи батарею')],
+  ['battery', stems('батарейка батарейку батарейки батарея батареи батарею battery batteries')],
   ['akl', stems('утерян утеряны утеряли утерял потерял потеряли потеряны потерян потеря утрата утеря акл akl посеял lost')],
   ['pin', stems('пин pin пинкод пина пароль incode outcode инкод ауткод cs')],
   ['unit', stems('иммо immo иммобилайзер иммобилайзера иммобилайзеру блок блока блоке находится находятся расположен расположение хранится хранятся хранить дамп дампа eeprom еепром епром память памяти маска маски mcu процессор')],
@@ -180,7 +180,7 @@ const TOPIC_STEMS = new Set(TOPIC_WORDS.flatMap(([, set]) => [...set]));
 const TOPIC_LIST = [...TOPIC_STEMS];
 const CHIP_CONTEXT = stems('чип чипа чипом транспондер транспондера ид id клон копия копию заготовка заготовку болванка бит');
 const ALL_WORDS = stems('все всех оба нет ни');
-const KEY = stems('ключ ключи ключей');
+const KEY = stems('ключ ключи ключей key keys');
 // "код" of "пин код", "код ключа": known everywhere, so it vouches for no car or chip.
 const CODE = stems('код кода коды');
 const RED = stemWord('красный');
@@ -232,6 +232,8 @@ export class ReferenceIndex {
   private readonly chips: Map<string, ChipRecord>;
   private readonly units: Map<string, UnitRecord>;
   private readonly faults: Map<string, FaultRecord[]>;
+  /** Stems of make names that are everyday words too ("газ", "танк", "мини"), written "~газ" in the make's aliases. */
+  private readonly plainMakeWords = new Set<string>();
 
   /** Terms of article titles, tags and headings (see RetrievalOptions.anchors). */
   readonly anchors: ReadonlySet<string>;
@@ -246,7 +248,13 @@ export class ReferenceIndex {
     this.faults = new Map();
     for (const f of data.faults) this.faults.set(f.code, [...(this.faults.get(f.code) ?? []), f]);
 
-    for (const m of data.makes) for (const a of [m.name, ...m.aliases]) this.add(a, { k: 'make', make: m.name });
+    for (const m of data.makes) {
+      for (const written of [m.name, ...m.aliases]) {
+        const a = written.replace(/^~/, '');
+        if (a !== written) this.plainMakeWords.add(stemWord(a));
+        this.add(a, { k: 'make', make: m.name });
+      }
+    }
     const gens = new Map<string, { make: string; model: string; ids: number[]; weak: boolean; alias: string }>();
     // An alias written on some rows of a model only ("гольф 5") names those rows.
     const modelAliases = new Map<string, { make: string; model: string; ids: number[]; alias: string }>();
@@ -430,11 +438,22 @@ export class ReferenceIndex {
 
     const chipContext = stemmed.some((s) => CHIP_CONTEXT.has(s));
     const targets = spans.flatMap((s) => s.targets.map((t) => ({ t, at: s.start })));
-    const makeNames = new Set(targets.flatMap(({ t }) => (t.k === 'make' ? [t.make] : [])));
+    const spanLen = new Map<number, number>();
+    for (const s of spans) spanLen.set(s.start, Math.max(s.len, spanLen.get(s.start) ?? 0));
+    const sameClause = (a: number, b: number) => b >= 0 && b < tokens.length && !breaks[Math.max(a, b)];
+    // "газ 3110", "танк 300", "мини купер" are cars; "на газу", "мини программатор" are not.
+    const makeStands = (make: string, at: number) => {
+      if ((spanLen.get(at) ?? 1) > 1 || !this.plainMakeWords.has(plain[at]!)) return true;
+      const beside = (j: number) =>
+        sameClause(at, j) && (DIG.test(tokens[j]!) || targets.some(({ t, at: k }) => k === j && (t.k === 'model' || t.k === 'gen') && t.make === make));
+      if (beside(at - 1) || beside(at + 1)) return true;
+      const first = at === 0 || breaks[at] || LEAD.has(tokens[at - 1]!);
+      return first && sameClause(at, at + 1) && carWord(stemmed[at + 1]!);
+    };
+    const makeNames = new Set(targets.flatMap(({ t, at }) => (t.k === 'make' && makeStands(t.make, at) ? [t.make] : [])));
     // A short model name counts next to its make or its own generation ("рио 3").
     const genOf = new Set(targets.flatMap(({ t }) => (t.k === 'gen' ? [`${t.make}\u0000${t.model}`] : [])));
-    const spanAt = new Map<number, number>();
-    for (const s of spans) spanAt.set(s.start, Math.max(s.len, spanAt.get(s.start) ?? 0));
+    const spanAt = spanLen;
     const beside = (j: number, make: string, model: string) =>
       DIG.test(tokens[j]!) ||
       ROMAN.test(tokens[j]!) ||
