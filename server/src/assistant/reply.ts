@@ -54,7 +54,8 @@ function resolve(analyze: (text: string) => Analysis, input: AskInput): Analysis
     if (!shape.anaphoric) return own;
     for (let i = turns.length - 1; i >= Math.max(0, turns.length - HISTORY_TURNS); i--) {
       const before = analyze(turns[i]!.text);
-      if (hasSubject(before)) return before.topics.size ? { ...own, topics: before.topics } : own;
+      // "как прописать ключ?" → "а для киа?": the topic carries even without a car before.
+      if (hasSubject(before) || before.topics.size) return before.topics.size ? { ...own, topics: before.topics } : own;
     }
     return own;
   }

@@ -55,6 +55,8 @@ const MIN_KNOWN_WORDS = 0.4;
 const TITLE_BONUS = 0.75;
 /** Share of a passage's score it keeps when none of the question's words are in its own text. */
 const LOCAL_FLOOR = 0.4;
+/** Share of a passage's score it keeps however little of the question it covers. */
+const COVERAGE_FLOOR = 0.5;
 /** Earlier passages of an article win ties: an article opens with its overview. */
 const POSITION_DECAY = 0.05;
 /** A further passage of an article must score at least this share of its best one. */
@@ -248,7 +250,10 @@ export async function retrieve<DB extends KnowledgeTables>(
       const inTitle = coverage(gate, df, docs, new Set([...c.title.split(' '), ...c.tags.split(' ')])).share;
       const covered = coverage(gate, df, docs, all, unknownPenalty);
       const enough = covered.share >= MIN_COVERAGE || (covered.words >= 2 && covered.share >= MIN_COVERAGE_TWO_WORDS);
-      return { id: c.id, enough, full: full * (1 + TITLE_BONUS * inTitle), local: full * (LOCAL_FLOOR + (1 - LOCAL_FLOOR) * inText) };
+      // bm25 adds up every synonym found, so a passage naming one word five ways outranks one that
+      // names all the question's words; the share of the question covered evens that out.
+      const spread = COVERAGE_FLOOR + (1 - COVERAGE_FLOOR) * covered.share;
+      return { id: c.id, enough, full: full * (1 + TITLE_BONUS * inTitle) * spread, local: full * (LOCAL_FLOOR + (1 - LOCAL_FLOOR) * inText) * spread };
     })
     .filter((c) => c.enough);
   if (accepted.length === 0) return nothing('none');

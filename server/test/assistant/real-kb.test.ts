@@ -27,3 +27,27 @@ test('the shipped knowledge base answers the held-out questions and says when it
   console.log(`field questions held out: useful ${field.useful}/${field.answerable}`);
   assert.ok(field.useful >= field.answerable * MIN_USEFUL, `useful answers to the field questions ${field.useful}/${field.answerable} are below ${MIN_USEFUL * 100} %`);
 });
+
+test('bench questions in any wording find the article written for them', async (t) => {
+  const { db } = await openTestDb(t);
+  await loadKnowledgeBase(db, REAL_KB);
+  const engine = createEmbeddedEngine(db);
+  // question, the article the answer must lead with
+  const cases: [string, string][] = [
+    ['kak proverit chip v kluche', 'key-check-battery-chip'], // Russian in Latin letters
+    ['как правильно читать eeprom программатором', 'eeprom-dump-safely'],
+    ['транспондер не видит тестер, ключ после падения', 'key-check-battery-chip'],
+    ['что такое мультичип', 'multichip-blanks'],
+    ['как выбрать заготовку', 'key-blank-choice'],
+  ];
+  const wrong: string[] = [];
+  for (const [q, id] of cases) {
+    const a = await engine.answer({ text: q, history: [{ role: 'user', text: q }] });
+    if (a.articles[0] !== id) wrong.push(`${q}: ${a.articles.join(', ') || a.answer.slice(0, 60)}`);
+  }
+  assert.deepEqual(wrong, []);
+  // A passage naming "копия" five ways must not outrank one that names the remote too.
+  const remote = await engine.answer({ text: 'как копировать ключ с пультом', history: [] });
+  const first = remote.answer.split('\n\n')[1] ?? '';
+  assert.match(first, /пульт/i, remote.answer);
+});
