@@ -17,6 +17,22 @@ async function passSplash(page: Page): Promise<void> {
   await page.getByTestId('thinking-dots').waitFor({ state: 'detached' });
 }
 
+/** The stored device token of the signed-in page. */
+function deviceToken(page: Page): Promise<string> {
+  return page.evaluate(
+    () =>
+      new Promise<string>((resolve, reject) => {
+        const opening = indexedDB.open('tarvex');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const read = opening.result.transaction('prefs').objectStore('prefs').get('device_token_v2');
+          read.onsuccess = () => resolve(String(read.result));
+          read.onerror = () => reject(read.error);
+        };
+      }),
+  );
+}
+
 describe('operator services: the app and the operators\' console', () => {
   const stack = new Stack();
   before(async () => {
@@ -129,6 +145,48 @@ describe('operator services: the app and the operators\' console', () => {
     );
 
     await desk.close();
+    await phone.context.close();
+  });
+
+  test('the scroll-down button shows for a conversation that opens above its end, and for messages a poll brings below the window', async () => {
+    const phone = await stack.signedInPhone('long-order@example.ru', { fakeClock: true });
+    const { page } = phone;
+    await passSplash(page);
+    const token = await deviceToken(page);
+    const post = async (path: string, body: object) => {
+      const answer = await fetch(`${stack.service.url}/api/pin/${path}`, {
+        method: 'POST',
+        headers: { 'X-Device-Token': token, 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      assert.equal(answer.status, 200);
+      return answer.json() as Promise<{ order?: string }>;
+    };
+    const { order } = await post('order', { text: 'Нужен пин-код Kia Rio 2017' });
+    for (let i = 1; i <= 3; i++) await post('message', { order, text: `Уточнение ${i}` });
+
+    await page.getByRole('button', { name: 'Услуги Tarvex' }).click();
+    await page.getByText('Уточнение 3').waitFor();
+    const scrollDown = page.getByRole('button', { name: 'Вниз' });
+    await page.waitForTimeout(300);
+    // Four short messages fit the window.
+    assert.equal(await scrollDown.count(), 0);
+
+    // More arrive through the poll; nothing scrolls, so the list learns of them from its size.
+    for (let i = 4; i <= 12; i++) await post('message', { order, text: `Уточнение ${i}` });
+    await page.clock.fastForward(3000);
+    await page.getByText('Уточнение 12').waitFor({ state: 'attached' });
+    await scrollDown.waitFor();
+    await scrollDown.click();
+    await scrollDown.waitFor({ state: 'detached' });
+    assert.equal(await page.getByText('Уточнение 12').isVisible(), true);
+
+    // Opened again, the conversation starts at its oldest message, far above its end.
+    await page.getByTestId('back').click();
+    await page.getByTestId('chat-screen').waitFor();
+    await page.getByRole('button', { name: 'Услуги Tarvex' }).click();
+    await page.getByText('Нужен пин-код Kia Rio 2017').waitFor();
+    await scrollDown.waitFor();
     await phone.context.close();
   });
 });

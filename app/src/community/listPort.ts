@@ -104,12 +104,16 @@ export class FeedScroller implements ListPort {
 
   // Reports of the list
 
-  /** The keys of the rows drawn, oldest first; a new row at the end is not measured yet. */
+  /**
+   * The keys of the rows drawn, oldest first; a new row at the end is not measured yet. A row kept
+   * by a search is not laid out again (its size is the same), so its earlier height still counts.
+   */
   rows(keys: readonly string[]): void {
+    const changed = keys.length !== this.count || keys.at(-1) !== this.keys.at(-1);
     this.keys = keys;
-    if (keys.length === this.count) return;
+    if (!changed) return;
     this.count = keys.length;
-    this.tailSeen = keys.length === 0;
+    this.tailSeen = keys.length === 0 || this.heights.has(keys[keys.length - 1]);
   }
 
   rowLaidOut(key: string, height: number): void {

@@ -67,8 +67,10 @@ export function OperatorScreen({ config }: { config: OperatorServiceConfig }) {
           contentContainerStyle={styles.listContent}
           onScroll={(e) => {
             const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-            state.onScroll(contentOffset.y, contentSize.height - layoutMeasurement.height);
+            state.onListReport({ offset: contentOffset.y, content: contentSize.height, viewport: layoutMeasurement.height });
           }}
+          onContentSizeChange={(_w, height) => state.onListReport({ content: height })}
+          onLayout={(e) => state.onListReport({ viewport: e.nativeEvent.layout.height })}
           scrollEventThrottle={64}
           keyboardShouldPersistTaps="handled"
         />

@@ -244,9 +244,17 @@ export class OperatorScreenState extends ScreenState {
     this.changed();
   }
 
-  /** From the list's scroll events. */
-  onScroll(offset: number, maxExtent: number): void {
-    const show = maxExtent - offset > SCROLL_DOWN_THRESHOLD;
+  private listOffset = 0;
+  private listContent = 0;
+  private listViewport = 0;
+
+  /** From the list's scroll, content-size and layout reports: a poll that grows the list scrolls nothing. */
+  onListReport(report: { offset?: number; content?: number; viewport?: number }): void {
+    this.listOffset = report.offset ?? this.listOffset;
+    this.listContent = report.content ?? this.listContent;
+    this.listViewport = report.viewport ?? this.listViewport;
+    if (this.listViewport <= 0) return;
+    const show = this.listContent - this.listViewport - this.listOffset > SCROLL_DOWN_THRESHOLD;
     if (show === this._showScrollDown) return;
     this._showScrollDown = show;
     this.changed();

@@ -154,6 +154,25 @@ describe('the scroll-down button, fed by the list position', () => {
     expect(shown(rows, drawn, offset)).toBe(expected);
   });
 
+  it('stays hidden when a search leaves rows already measured, and on clearing it', () => {
+    const state = new CommunityChatScreenState(new Api('http://service.test', 'app'));
+    const scroller = new FeedScroller();
+    scroller.onMove(() => state.onScrolled(0, scroller.distanceToEnd()));
+    scroller.rows(keys(3));
+    keys(3).forEach((key) => scroller.rowLaidOut(key, 80));
+    scroller.laidOut(600);
+    scroller.contentSize(240);
+    scroller.lastRowLaidOut();
+    expect(state._showScrollDown).toBe(false);
+    // The browser lays out a kept row again only when its size changes.
+    scroller.rows(['m2']);
+    scroller.contentSize(80);
+    expect(state._showScrollDown).toBe(false);
+    scroller.rows(keys(3));
+    scroller.contentSize(240);
+    expect(state._showScrollDown).toBe(false);
+  });
+
   it('is hidden before the list has a position', () => {
     const scroller = new FeedScroller();
     scroller.rows(keys(5));
