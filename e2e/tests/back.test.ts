@@ -124,6 +124,53 @@ describe('the way back in the browser', () => {
     await context.close();
   });
 
+  test('an open dialog holds the keyboard: it takes the focus, Tab stays inside it, and the focus returns once it closes', async () => {
+    const { context, page } = await stack.signedInPhone(`back${++accounts}@example.ru`);
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') || document.activeElement?.textContent || '');
+    const inDialog = (testId: string) => page.evaluate((id) => document.querySelector(`[data-testid="${id}"]`)?.contains(document.activeElement) ?? false, testId);
+    await page.getByTestId('chat-input').fill('Что такое транспондер 4D?');
+    await page.getByTestId('chat-send').click();
+    await page.getByTestId('bubble-assistant').first().waitFor();
+
+    await page.getByLabel('Новая сессия', { exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('dialog').waitFor();
+    assert.equal(await focused(), 'Подтвердить');
+    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      assert.ok(await inDialog('dialog'), `${key} left the dialog for ${await focused()}`);
+    }
+    await page.keyboard.press('Escape');
+    await page.getByTestId('dialog').waitFor({ state: 'detached' });
+    assert.equal(await focused(), 'Новая сессия');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('dialog').waitFor();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('top-notice').getByText('Новая сессия начата').waitFor();
+    assert.equal(await page.getByTestId('bubble-assistant').count(), 0);
+
+    await page.getByTestId('open-settings').click();
+    await page.getByText('Выйти', { exact: true }).click();
+    await page.getByTestId('dialog').waitFor();
+    // A dialog that destroys something offers "Отмена" first, also while the settings sheet closes under it.
+    await page
+      .waitForFunction(() => document.activeElement?.textContent === 'Отмена', undefined, { timeout: 2000 })
+      .catch(async () => assert.fail(`the focus is on ${await focused()}`));
+    await page.keyboard.press('Enter');
+    await page.getByTestId('dialog').waitFor({ state: 'detached' });
+    await page.getByTestId('chat-screen').waitFor();
+
+    await fromSettings('Заметки')(page);
+    await page.getByLabel('Новая заметка').click();
+    await page.getByTestId('prompt-dialog').waitFor();
+    assert.equal(await focused(), 'Название');
+    for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      assert.ok(await inDialog('prompt-dialog'), `${key} left the dialog for ${await focused()}`);
+    }
+    await context.close();
+  });
+
   test('a reload reopens the open screen from the address; Back then closes it to the chat', async () => {
     const { context, page } = await stack.signedInPhone(`back${++accounts}@example.ru`);
     const appUrl = page.url();

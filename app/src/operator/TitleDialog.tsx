@@ -1,6 +1,7 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { onBackKey } from '../shell/backKey';
+import { useDialogFocus } from '../shell/dialogFocus';
 import { Observable, useObservable } from '../shell/observable';
 import { darkPalette, usePalette } from '../shell/theme';
 
@@ -44,10 +45,12 @@ export function TitleDialogHost() {
 function TitleCard({ current }: { current: Asking }) {
   const palette = usePalette();
   const [text, setText] = useState('');
+  const card = useRef<View>(null);
+  useDialogFocus(card);
   return (
     <View style={[StyleSheet.absoluteFill, styles.scrim]} testID="note-title-dialog">
       <Pressable style={StyleSheet.absoluteFill} onPress={() => current.answer(null)} accessibilityLabel="Закрыть" />
-      <View style={[styles.card, { backgroundColor: palette.surface }]}>
+      <View ref={card} style={[styles.card, { backgroundColor: palette.surface }]}>
         <Text style={[styles.title, { color: palette.text }]}>Название заметки</Text>
         <TextInput
           testID="note-title-input"

@@ -1,4 +1,6 @@
+import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useDialogFocus } from './dialogFocus';
 import { Observable, useObservable } from './observable';
 import { usePalette } from './theme';
 import { onBackKey } from './backKey';
@@ -51,19 +53,39 @@ export function confirmDialog(options: {
 
 export function DialogHost() {
   const dialog = useObservable(pending);
+  // A new dialog gets its own card, so the focus moves to it anew.
+  return dialog ? <DialogCard key={dialogKey(dialog)} dialog={dialog} /> : null;
+}
+
+const keys = new WeakMap<Pending, number>();
+let nextKey = 1;
+function dialogKey(dialog: Pending): number {
+  let key = keys.get(dialog);
+  if (key === undefined) {
+    key = nextKey++;
+    keys.set(dialog, key);
+  }
+  return key;
+}
+
+function DialogCard({ dialog }: { dialog: Pending }) {
   const palette = usePalette();
-  if (!dialog) return null;
+  const card = useRef<View>(null);
+  const cancel = useRef<View>(null);
+  const confirm = useRef<View>(null);
+  // Enter on the focused button answers; a dialog that destroys something offers "Отмена" first.
+  useDialogFocus(card, dialog.destructive ? cancel : confirm);
   return (
     <View style={[StyleSheet.absoluteFill, styles.scrim, { backgroundColor: palette.scrim }]} testID="dialog">
       <Pressable style={StyleSheet.absoluteFill} onPress={() => dialog.answer(false)} accessibilityLabel="Закрыть" />
-      <View style={[styles.card, { backgroundColor: palette.surface }]} accessibilityRole="alert">
+      <View ref={card} style={[styles.card, { backgroundColor: palette.surface }]} accessibilityRole="alert">
         <Text style={[styles.title, { color: palette.text }]}>{dialog.title}</Text>
         {dialog.text !== '' ? <Text style={[styles.text, { color: palette.muted }]}>{dialog.text}</Text> : null}
         <View style={styles.buttons}>
-          <Pressable accessibilityRole="button" onPress={() => dialog.answer(false)} style={styles.button}>
+          <Pressable ref={cancel} accessibilityRole="button" onPress={() => dialog.answer(false)} style={styles.button}>
             <Text style={[styles.buttonText, { color: palette.primary }]}>{dialog.cancel}</Text>
           </Pressable>
-          <Pressable accessibilityRole="button" onPress={() => dialog.answer(true)} style={styles.button} testID="dialog-confirm">
+          <Pressable ref={confirm} accessibilityRole="button" onPress={() => dialog.answer(true)} style={styles.button} testID="dialog-confirm">
             <Text style={[styles.buttonText, { color: dialog.destructive ? palette.danger : palette.primary }]}>
               {dialog.action}
             </Text>

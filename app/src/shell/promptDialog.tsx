@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Observable, useObservable } from './observable';
 import { usePalette } from './theme';
 import { onBackKey } from './backKey';
+import { useDialogFocus } from './dialogFocus';
 
 export interface PromptField {
   label: string;
@@ -71,6 +72,9 @@ function PromptCard({ dialog }: { dialog: Pending }) {
   const palette = usePalette();
   const [values, setValues] = useState(() => dialog.fields.map((field) => field.initial ?? ''));
   const inputs = useRef<(TextInput | null)[]>([]);
+  const card = useRef<View>(null);
+  // The first field takes the focus by itself.
+  useDialogFocus(card);
   // The keyboard's action key on a one-line field goes on to the next field, and on the last one confirms.
   const submit = (index: number) => {
     const next = inputs.current[index + 1];
@@ -80,7 +84,7 @@ function PromptCard({ dialog }: { dialog: Pending }) {
   return (
     <View style={[StyleSheet.absoluteFill, styles.scrim, { backgroundColor: palette.scrim }]} testID="prompt-dialog">
       <Pressable style={StyleSheet.absoluteFill} onPress={() => dialog.answer(null)} accessibilityLabel="Закрыть" />
-      <View style={[styles.card, { backgroundColor: palette.surface }]} accessibilityRole="alert">
+      <View ref={card} style={[styles.card, { backgroundColor: palette.surface }]} accessibilityRole="alert">
         <Text style={[styles.title, { color: palette.text }]}>{dialog.title}</Text>
         {dialog.fields.map((field, index) => {
           const multiline = (field.lines ?? 1) > 1;
