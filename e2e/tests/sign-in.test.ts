@@ -27,6 +27,29 @@ describe('sign-in by e-mail code', () => {
     await context.close();
   });
 
+  test('Enter keeps the keyboard in the field: after a refusal the user types on and sends again', async () => {
+    const { context, page } = await newPhone(stack.browser);
+    await page.goto(stack.service.url);
+    const email = 'typing-on@example.ru';
+    const before = stack.mail.messages.length;
+    await page.getByTestId('email-input').click();
+    await page.keyboard.type('typing-on@example');
+    await page.keyboard.press('Enter');
+    await page.getByText('Введите корректную почту').waitFor();
+    await page.keyboard.type('.ru');
+    await page.keyboard.press('Enter');
+    await page.getByText(`Код отправлен на ${email}. Введите его ниже.`).waitFor();
+    const code = await stack.mail.codeFor(email, before);
+
+    await page.keyboard.type(code.slice(0, 3));
+    await page.keyboard.press('Enter');
+    await page.getByText('Введите код из письма').waitFor();
+    await page.keyboard.type(code.slice(3));
+    await page.keyboard.press('Enter');
+    await page.getByTestId('chat-screen').waitFor();
+    await context.close();
+  });
+
   test('"Отправить код ещё раз" within the first minute mails the same code, which signs in', async () => {
     const { context, page } = await newPhone(stack.browser);
     await page.goto(stack.service.url);

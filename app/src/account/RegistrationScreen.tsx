@@ -18,6 +18,12 @@ import type { RegistrationScreenState } from './RegistrationScreenState';
 // The app icon at the size shown, for each screen density.
 const icon = require('../../assets/icon-small.webp');
 
+/**
+ * The keyboard's action sends and the field keeps the focus, so that after a refusal the user
+ * types on. react-native-web reads only the older `blurOnSubmit`.
+ */
+const keepFocusOnSubmit = { submitBehavior: 'submit', blurOnSubmit: false } as const;
+
 /** The sign-in screen; its state is the gate's, so what was typed outlives the view being drawn anew. */
 export function RegistrationScreen({ state }: { state: RegistrationScreenState }) {
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
@@ -58,6 +64,7 @@ export function RegistrationScreen({ state }: { state: RegistrationScreenState }
               textContentType="oneTimeCode"
               autoFocus
               onSubmitEditing={() => void state._verify()}
+              {...keepFocusOnSubmit}
               style={[styles.input, styles.codeInput, { color: palette.text }]}
             />
           ) : (
@@ -74,6 +81,7 @@ export function RegistrationScreen({ state }: { state: RegistrationScreenState }
               autoCorrect={false}
               inputMode="email"
               onSubmitEditing={() => void state._requestCode()}
+              {...keepFocusOnSubmit}
               style={[styles.input, { color: palette.text }]}
             />
           )}
