@@ -69,6 +69,36 @@ describe('community chat between two members', () => {
     return p;
   }
 
+  test('the keyboard goes where the action sheet sends it: the message input after "Ответить", the field of "Изменить"', async () => {
+    const other = await phone('asks.community@example.ru');
+    await openCommunity(other.page);
+    await send(other.page, 'Чем читать 24C16 без выпайки?');
+    await other.context.close();
+    const { context, page } = await phone('keys.community@example.ru');
+    await openCommunity(page);
+    await send(page, 'Есть ли прошивка для 93C66?');
+
+    // As a finger does: on the words of the message.
+    const choose = async (text: string, row: string) => {
+      await page.getByTestId('message-text').getByText(text, { exact: true }).click();
+      await page.getByTestId('message-menu').getByText(row, { exact: true }).click();
+      await page.getByTestId('message-menu').waitFor({ state: 'detached' });
+    };
+    await choose('Чем читать 24C16 без выпайки?', 'Ответить');
+    await page.getByTestId('reply-bar').waitFor();
+    await page.waitForTimeout(500);
+    await page.keyboard.type('Уточняю');
+    assert.equal(await page.getByTestId('community-input').inputValue(), 'Уточняю');
+    await page.getByTestId('community-input').fill('');
+
+    await choose('Есть ли прошивка для 93C66?', 'Изменить');
+    await page.getByTestId('edit-dialog').waitFor();
+    await page.waitForTimeout(500);
+    await page.keyboard.type(' Нужна для VW');
+    assert.equal(await page.getByTestId('edit-input').inputValue(), 'Есть ли прошивка для 93C66? Нужна для VW');
+    await context.close();
+  });
+
   test('they talk, reply, edit and delete, and never learn each other\'s addresses', async () => {
     const anna = await phone(ANNA);
     const boris = await phone(BORIS);

@@ -20,7 +20,7 @@ import { useApi } from '../client/ApiContext';
 import { BottomSheet } from '../shell/BottomSheet';
 import { FilledButton } from '../shell/FilledButton';
 import type { ScreenProps } from '../shell/navigation';
-import { useScreenState } from '../shell/screenState';
+import { afterNextFrame, useScreenState } from '../shell/screenState';
 import { ACCENT, darkPalette, usePalette, type Palette } from '../shell/theme';
 import { TopBar } from '../shell/TopBar';
 import { enterSends, INPUT_LINE_HEIGHT, INPUT_MAX_HEIGHT, INPUT_PADDING_BOTTOM, INPUT_PADDING_TOP, MESSAGE_INPUT_STYLE, useGrowingInput } from '../chat/questionInput';
@@ -57,7 +57,8 @@ export function CommunityChatScreen({ navigation }: ScreenProps<'Community'>) {
         openUrl: async (url) => {
           await Linking.openURL(url);
         },
-        focusInput: () => inputRef.current?.focus(),
+        // After the action sheet that asked for it has gone.
+        focusInput: () => void afterNextFrame().then(() => inputRef.current?.focus()),
         openImage: (uri) => navigation.push('Photo', { uri }),
       }),
   );
@@ -300,6 +301,19 @@ function EditDialog({ state, palette }: { state: CommunityChatScreenState; palet
   const editing = state._editing;
   const input = useRef<TextInput>(null);
   useGrowingInput(input, editing?.text ?? '');
+  // The field opens with the caret after the text, to write on; later focusing leaves it where the user puts it.
+  const caretPlaced = useRef<ChatRecord | null>(null);
+  const record = editing?.record ?? null;
+  useEffect(() => {
+    if (record !== null) void afterNextFrame().then(() => input.current?.focus());
+  }, [record]);
+  const placeCaret = (event: { target: unknown }) => {
+    if (!editing || caretPlaced.current === editing.record) return;
+    caretPlaced.current = editing.record;
+    const end = editing.text.length;
+    if (Platform.OS === 'web') (event.target as HTMLTextAreaElement).setSelectionRange(end, end);
+    else input.current?.setSelection(end, end);
+  };
   return (
     <Modal transparent visible={editing !== null} animationType="fade" onRequestClose={() => state.answerEdit(false)}>
       <View style={styles.scrim}>
@@ -314,6 +328,7 @@ function EditDialog({ state, palette }: { state: CommunityChatScreenState; palet
             numberOfLines={1}
             maxLength={MAX_INPUT}
             autoFocus
+            onFocus={placeCaret}
             style={[styles.dialogInput, { color: palette.text, borderColor: palette.border }]}
             testID="edit-input"
           />

@@ -81,7 +81,9 @@ export function BottomSheet({
     [offset, onClose],
   );
 
-  if (!shown) return null;
+  // In a browser the modal's focus trap would hold the focus through the closing slide and then hand it
+  // back to the panel's opener, over a field or dialog that a row has just given it to: it goes at once.
+  if (!shown || (!visible && Platform.OS === 'web')) return null;
   const scrim = offset.interpolate({ inputRange: [0, height], outputRange: [1, 0], extrapolate: 'clamp' });
   return (
     <Modal transparent visible animationType="none" onRequestClose={onClose} statusBarTranslucent navigationBarTranslucent>
