@@ -1,7 +1,9 @@
 // Typed questions at rising fixed rates while the app's polls run beside them:
 //   npx tsx bench/ask-load.bench.ts        (BENCH_SECONDS=5 per step, BENCH_RATES=250,500,... answers a second,
 //                                          BENCH_POLL_RATE=500 polls a second, BENCH_PHOTO_RATE=100 photo
-//                                          questions a second, BENCH_WORKERS=answer workers)
+//                                          questions a second, BENCH_WORKERS=answer workers,
+//                                          BENCH_BASELINE=a checkout of an earlier version, with its
+//                                          node_modules, whose answer workers are measured alongside)
 // Two services on the embedded engine, one answering in worker threads and one on its event loop
 // (ANSWER_WORKERS=0), measured step by step in turn. Each step sends /api/ask evenly paced from
 // signed-in devices enough that their limit of questions a minute never bites, while the counters,
@@ -26,6 +28,7 @@ const RATES = (process.env.BENCH_RATES ?? '250,500,1000,1500,2000,3000').split('
 const POLL_RATE = Number(process.env.BENCH_POLL_RATE ?? 500);
 const PHOTO_RATE = Number(process.env.BENCH_PHOTO_RATE ?? 100);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.max(1, availableParallelism() - 1));
+const BASELINE = process.env.BENCH_BASELINE;
 const APP_TOKEN = 'tarvex-dev-app-token';
 const POLL_DEVICES = 200;
 /** 30 questions a minute per device: this many devices take every question of the run within their limit. */
@@ -140,15 +143,15 @@ interface Service {
   loop: string[];
 }
 
-async function startService(label: string, workers: number): Promise<Service> {
+async function startService(label: string, workers: number, from = root): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvex-bench-ask-'));
   const tokens = await seedSignedIn(dataDir, POLL_DEVICES + ASK_DEVICES, 0, `ask${workers}-`);
   const port = await freePort();
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', '--import', join(root, 'bench', 'loop-delay.mjs'), join(root, 'server', 'src', 'main.ts')],
+    ['--import', 'tsx', '--import', join(root, 'bench', 'loop-delay.mjs'), join(from, 'server', 'src', 'main.ts')],
     {
-      cwd: root,
+      cwd: from,
       env: {
         ...process.env,
         PORT: String(port),
@@ -234,7 +237,11 @@ async function step(service: Service, asker: Generator, poller: Generator, rate:
 async function main(): Promise<void> {
   console.log(`${availableParallelism()} cores; load average ${loadavg().map((l) => l.toFixed(2)).join(' ')}`);
   console.log(`${SECONDS} s per step; polls at ${POLL_RATE}/s from ${POLL_DEVICES} devices; questions from ${ASK_DEVICES} devices (${questions.length} questions of the evaluation set in turn)`);
-  const services = [await startService(`${WORKERS} answer workers`, WORKERS), await startService('event loop (ANSWER_WORKERS=0)', 0)];
+  const services = [
+    ...(BASELINE ? [await startService(`baseline, ${WORKERS} workers`, WORKERS, BASELINE)] : []),
+    await startService(`${WORKERS} answer workers`, WORKERS),
+    await startService('event loop (ANSWER_WORKERS=0)', 0),
+  ];
   const asker = generator();
   const poller = generator();
   try {

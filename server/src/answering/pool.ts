@@ -6,6 +6,8 @@ import { TooManyPixelsError, type PhotoMatch } from '../questions/photo.js';
 
 /** Questions that may wait per worker before the next is refused as busy. */
 export const WAITING_PER_WORKER = 32;
+/** Typed questions handed to one worker at a time before another is woken (a picture is never queued in a worker). */
+export const QUESTIONS_PER_WORKER = 2;
 
 export interface WorkerSetup {
   dataDir: string;
@@ -47,6 +49,7 @@ export function createAnswerPool(setup: WorkerSetup, workers: number): AnswerPoo
     workerData: setup,
     workers,
     maxWaiting: workers * WAITING_PER_WORKER,
+    stack: { perWorker: QUESTIONS_PER_WORKER, short: (job) => job.kind !== 'photo' },
     errors: {
       busy: () => new AnswersBusyError('every answer worker is busy'),
       closed: () => new Error('the answer workers are closed'),

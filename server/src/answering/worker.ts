@@ -43,11 +43,14 @@ function run(job: AnswerJob): Promise<Omit<Done, 'id'>> {
   return job.kind === 'prepare' ? prepared.then((p) => ({ prepared: p })) : prepared.then((p) => ({ answer: composePrepared(p) }));
 }
 
+// The pool may hand over a question while another runs: they are answered one after the other.
+let last: Promise<void> = Promise.resolve();
 parentPort!.on('message', (job: AnswerJob) => {
-  const work = run(job);
-  work.then(
-    (result) => post({ type: 'done', id: job.id, ...result }),
-    (error: unknown) => post({ type: 'error', id: job.id, reason: reason(error), message: error instanceof Error ? error.message : String(error) }),
+  last = last.then(() =>
+    run(job).then(
+      (result) => post({ type: 'done', id: job.id, ...result }),
+      (error: unknown) => post({ type: 'error', id: job.id, reason: reason(error), message: error instanceof Error ? error.message : String(error) }),
+    ),
   );
 });
 post({ type: 'ready' });

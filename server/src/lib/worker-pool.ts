@@ -10,7 +10,7 @@ export type WorkerReply<Done extends { id: number }, Failed extends { id: number
 /** How a worker failed before it was ready. */
 export type StartFailure = { failed: string } | { error: Error } | { exit: number };
 
-export interface WorkerPoolOptions<Failed extends { id: number }> {
+export interface WorkerPoolOptions<Failed extends { id: number }, Job = unknown> {
   /** The worker module beside the caller, as `workerScript` gives it. */
   worker: { script: string | URL; eval: boolean };
   workerData?: unknown;
@@ -18,6 +18,13 @@ export interface WorkerPoolOptions<Failed extends { id: number }> {
   workers?: number;
   /** Jobs that may wait while every worker runs one; the next is refused with `errors.busy()`. */
   maxWaiting: number;
+  /**
+   * Short jobs that may be handed to a worker still running others like them, up to `perWorker`
+   * at a time, before an idle worker is woken: a few warm workers then take a steady stream of
+   * them, where spreading it over every worker costs more CPU per job (each thread's caches and
+   * compiled code go cold). The worker runs what it is given one at a time, in order.
+   */
+  stack?: { perWorker: number; short(job: Job): boolean };
   errors: {
     busy(): Error;
     closed(): Error;
@@ -63,11 +70,11 @@ interface Pending<Job, Done> {
   settled: boolean;
 }
 
-/** One worker of the pool: the thread while it lives, and the job it runs. */
+/** One worker of the pool: the thread while it lives, and the jobs handed to it, the first running. */
 interface Slot<Job, Done> {
   worker: Worker | null;
   starting: Promise<Worker> | null;
-  running: Pending<Job, Done> | null;
+  running: Pending<Job, Done>[];
 }
 
 /**
@@ -77,12 +84,15 @@ interface Slot<Job, Done> {
  * recogniser means loading the model again.)
  */
 export function createWorkerPool<Job extends { id: number }, Done extends { id: number }, Failed extends { id: number }>(
-  options: WorkerPoolOptions<Failed>,
+  options: WorkerPoolOptions<Failed, Job>,
 ): WorkerPool<Job, Done> {
   const { errors } = options;
   const size = options.workers ?? 1;
   if (!Number.isInteger(size) || size < 1) throw new RangeError(`a worker pool needs a whole number of workers from 1, got ${size}`);
-  const slots: Slot<Job, Done>[] = Array.from({ length: size }, () => ({ worker: null, starting: null, running: null }));
+  const slots: Slot<Job, Done>[] = Array.from({ length: size }, () => ({ worker: null, starting: null, running: [] }));
+  const perWorker = options.stack?.perWorker ?? 1;
+  if (!Number.isInteger(perWorker) || perWorker < 1) throw new RangeError(`a worker takes a whole number of jobs from 1, got ${perWorker}`);
+  const short = (job: Job) => options.stack?.short(job) ?? false;
   const queue: Pending<Job, Done>[] = [];
   let nextId = 1;
   let closed = false;
@@ -97,8 +107,7 @@ export function createWorkerPool<Job extends { id: number }, Done extends { id: 
   function lost(slot: Slot<Job, Done>, from: Worker, reason: string): void {
     if (slot.worker !== from) return;
     slot.worker = null;
-    if (slot.running) settle(slot.running, { error: errors.lost(reason) });
-    slot.running = null;
+    for (const pending of slot.running.splice(0)) settle(pending, { error: errors.lost(reason) });
     pump();
   }
 
@@ -114,10 +123,9 @@ export function createWorkerPool<Job extends { id: number }, Done extends { id: 
         } else if (reply.type === 'failed') {
           rejectReady(errors.start({ failed: reply.message }));
           void spawned.terminate();
-        } else if (slot.worker === spawned && slot.running && reply.id === slot.running.job.id) {
-          const done = slot.running;
-          slot.running = null;
-          spawned.unref();
+        } else if (slot.worker === spawned && slot.running.some((p) => p.job.id === reply.id)) {
+          const done = slot.running.splice(slot.running.findIndex((p) => p.job.id === reply.id), 1)[0]!;
+          if (slot.running.length === 0) spawned.unref();
           if (reply.type === 'done') settle(done, { done: reply });
           else settle(done, { error: errors.job(reply) });
           pump();
@@ -161,18 +169,28 @@ export function createWorkerPool<Job extends { id: number }, Done extends { id: 
     return slot.starting;
   }
 
-  const idle = () => slots.find((s) => s.worker && !s.running);
+  /** The first live worker that may take `job` now: an idle one, or one running only short jobs with room for another. */
+  const takerOf = (job: Job) =>
+    slots.find(
+      (s) => s.worker && (s.running.length === 0 || (s.running.length < perWorker && short(job) && s.running.every((p) => short(p.job)))),
+    );
 
   /**
-   * Hands waiting jobs to idle workers, and starts a worker for each job still waiting while there
-   * is room; a job goes to whichever worker is free first, so a start never holds one up.
+   * Hands waiting jobs to workers that may take them, and starts a worker for each job still
+   * waiting while there is room; a job goes to whichever worker is free first, so a start never
+   * holds one up.
    */
   function pump(): void {
     if (closed) return;
-    for (let slot = idle(); slot && queue.length > 0; slot = idle()) {
+    while (queue.length > 0) {
+      if (queue[0]!.settled) {
+        queue.shift();
+        continue;
+      }
+      const slot = takerOf(queue[0]!.job);
+      if (!slot) break;
       const next = queue.shift()!;
-      if (next.settled) continue;
-      slot.running = next;
+      slot.running.push(next);
       slot.worker!.ref();
       slot.worker!.postMessage(next.job, next.transfer);
     }
@@ -194,7 +212,7 @@ export function createWorkerPool<Job extends { id: number }, Done extends { id: 
     run(job, transfer = [], signal) {
       if (closed) return Promise.reject(errors.closed());
       if (signal?.aborted) return Promise.reject(signal.reason);
-      if (queue.length >= options.maxWaiting && !idle()) return Promise.reject(errors.busy());
+      if (queue.length >= options.maxWaiting && !slots.some((s) => s.worker && s.running.length === 0)) return Promise.reject(errors.busy());
       return new Promise<Done>((resolveDone, rejectDone) => {
         const onAbort = () => {
           const waiting = queue.indexOf(pending);
@@ -227,8 +245,7 @@ export function createWorkerPool<Job extends { id: number }, Done extends { id: 
       for (const pending of queue.splice(0)) settle(pending, { error });
       const ending: Promise<number>[] = [];
       for (const slot of slots) {
-        if (slot.running) settle(slot.running, { error });
-        slot.running = null;
+        for (const pending of slot.running.splice(0)) settle(pending, { error });
         if (slot.worker) ending.push(slot.worker.terminate());
         slot.worker = null;
       }

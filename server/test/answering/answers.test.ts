@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import type { AskInput } from '../../src/assistant/engine.js';
 import { loadKnowledgeBase } from '../../src/assistant/knowledge.js';
 import { prepare } from '../../src/assistant/reply.js';
-import { AnswersBusyError } from '../../src/answering/pool.js';
+import { AnswersBusyError, QUESTIONS_PER_WORKER } from '../../src/answering/pool.js';
 import { openReader } from '../../src/db/index.js';
 import { FIXTURE_KB, VEHICLES_KB } from '../assistant/helpers.js';
 import { askOf } from '../assistant/eval/grade.js';
@@ -62,13 +62,14 @@ test('a reload of the knowledge base reaches every answer worker', async (t) => 
       await db.destroy();
     }
   };
-  // As many at once as there are workers: each takes one and caches what it read.
-  const before = await Promise.all(questions.map((q) => answers.prepare(q)));
-  assert.deepEqual(before, await inPlace());
+  // As many at once as the three workers take, so that each answers some and caches what it read.
+  const times = <T>(list: T[]) => Array.from({ length: QUESTIONS_PER_WORKER }, () => list).flat();
+  const before = await Promise.all(times(questions).map((q) => answers.prepare(q)));
+  assert.deepEqual(before, times(await inPlace()));
 
   await loadKnowledgeBase(ctx.db, VEHICLES_KB);
-  const after = await Promise.all(questions.map((q) => answers.prepare(q)));
-  assert.deepEqual(after, await inPlace());
+  const after = await Promise.all(times(questions).map((q) => answers.prepare(q)));
+  assert.deepEqual(after, times(await inPlace()));
   assert.notDeepEqual(after, before);
 });
 

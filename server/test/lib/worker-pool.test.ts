@@ -8,13 +8,14 @@ type Failed = { id: number; message: string };
 
 class Busy extends Error {}
 
-function pool(workers: number, maxWaiting = 16) {
+function pool(workers: number, maxWaiting = 16, stack?: { perWorker: number; short(job: Job): boolean }) {
   const started = new Int32Array(new SharedArrayBuffer(4));
   const created = createWorkerPool<Job, Done, Failed>({
     worker: workerScript(import.meta.url, '../fixtures/pool-worker'),
     workerData: { started },
     workers,
     maxWaiting,
+    stack,
     errors: {
       busy: () => new Busy('busy'),
       closed: () => new Error('closed'),
@@ -92,4 +93,41 @@ test('an aborted job is dropped from the queue; closing fails what waits and run
   await workers.close();
   await Promise.all(refused);
   await assert.rejects(workers.run({ value: 5, delayMs: 0 }), /closed/);
+});
+
+// Jobs of 100 ms or more are long: never handed to a busy worker, nor is anything handed to one running them.
+const shortJobs = { perWorker: 2, short: (job: Job) => job.delayMs < 100 };
+
+test('short jobs are handed to the first worker until it holds its share, then to the next; long ones only to idle workers', async (t) => {
+  const { pool: workers } = pool(3, 16, shortJobs);
+  t.after(() => workers.close());
+  await workers.start();
+  const threadsOf = async (jobs: Promise<Done>[]) => (await Promise.all(jobs)).map((d) => d.thread);
+
+  const [a, b, c, d, e] = await threadsOf([0, 1, 2, 3, 4].map((value) => workers.run({ value, delayMs: 30 })));
+  assert.equal(a, b);
+  assert.equal(c, d);
+  assert.notEqual(a, c);
+  assert.ok(e !== a && e !== c, 'the fifth went to the third worker');
+
+  const [long, shortAfter, longAfter] = await threadsOf([
+    workers.run({ value: 5, delayMs: 150 }),
+    workers.run({ value: 6, delayMs: 30 }),
+    workers.run({ value: 7, delayMs: 150 }),
+  ]);
+  assert.notEqual(shortAfter, long, 'a short job is not queued behind a long one');
+  assert.ok(longAfter !== long && longAfter !== shortAfter, 'a long job is not queued behind a short one');
+});
+
+test('a worker that dies fails every job it held, and the pool goes on', async (t) => {
+  const { pool: workers } = pool(2, 16, shortJobs);
+  t.after(() => workers.close());
+  await workers.start();
+  const held = [workers.run({ value: 1, delayMs: 50 }), workers.run({ value: 2, delayMs: 0, exit: true })];
+  const outcomes = await Promise.allSettled(held);
+  assert.deepEqual(
+    outcomes.map((o) => (o.status === 'fulfilled' ? o.value.value : (o.reason as Error).message)),
+    ['lost: exit code 3', 'lost: exit code 3'],
+  );
+  assert.equal((await workers.run({ value: 3, delayMs: 0 })).value, 3);
 });
