@@ -30,8 +30,12 @@ export interface AnswerPool {
   answer(input: AskInput, signal?: AbortSignal): Promise<EngineAnswer>;
   /** What a question's answer is made from (retrieval and the reference), for the language model. */
   prepare(input: AskInput, signal?: AbortSignal): Promise<Prepared>;
-  /** A picture decoded, hashed and matched against the photo library in a worker. */
-  matchPhoto(picture: Uint8Array): Promise<PhotoMatch>;
+  /**
+   * A picture decoded, hashed and matched against the photo library in a worker. `handOver`: the
+   * picture's memory is its own and the caller reads it no more, so it is moved to the worker
+   * instead of copied.
+   */
+  matchPhoto(picture: Uint8Array, handOver?: boolean): Promise<PhotoMatch>;
   close(): Promise<void>;
 }
 
@@ -72,9 +76,10 @@ export function createAnswerPool(setup: WorkerSetup, workers: number): AnswerPoo
     async prepare(input, signal) {
       return (await pool.run({ kind: 'prepare', input }, [], signal)).prepared!;
     },
-    async matchPhoto(picture) {
-      const copy = new Uint8Array(picture);
-      return (await pool.run({ kind: 'photo', picture: copy }, [copy.buffer])).match!;
+    async matchPhoto(picture, handOver = false) {
+      const own = handOver && picture.byteOffset === 0 && picture.buffer instanceof ArrayBuffer;
+      const sent = own ? new Uint8Array(picture.buffer, 0, picture.byteLength) : new Uint8Array(picture);
+      return (await pool.run({ kind: 'photo', picture: sent }, [sent.buffer as ArrayBuffer])).match!;
     },
     close: () => pool.close(),
   };

@@ -40,9 +40,12 @@ export const questionsRoutes: RoutePlugin = async (app) => {
     handler: async (request, reply) => {
       const upload = await readUpload(request, PHOTO_MAX_BYTES);
       if (isRefusal(upload)) return reply.code(upload.status).send({ error: upload.error });
+      const { answers } = app;
+      // Without a vision model the picture is not read after matching, so its memory goes to the worker.
+      const match = answers ? (bytes: Uint8Array) => answers.matchPhoto(bytes, vision === null) : undefined;
       let found;
       try {
-        found = await answerPhoto({ library, assistant: app.assistant, vision, logger: request.log, match: app.answers?.matchPhoto }, upload.bytes);
+        found = await answerPhoto({ library, assistant: app.assistant, vision, logger: request.log, match }, upload.bytes);
       } catch (error) {
         if (error instanceof NotAPictureError) return reply.code(400).send({ error: 'not_an_image' });
         if (error instanceof TooManyPixelsError) return reply.code(413).send({ error: 'too_many_pixels' });

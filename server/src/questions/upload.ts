@@ -11,6 +11,7 @@ const HISTORY_FIELD = 'history';
 const HISTORY_FIELD_BYTES = 512 * 1024;
 
 export interface Upload {
+  /** The file, in memory of its own (no other buffer shares it), so that it may be handed to a worker whole. */
   bytes: Buffer;
   /** The file name the client gave, as it gave it. */
   name: string;
@@ -31,6 +32,32 @@ function parseHistory(text: string | undefined): AskInput['history'] | null {
 }
 
 /**
+ * A file part of a body of known length is read into room for the whole body up to this size (a
+ * phone's photo, a recording), a larger one into room that doubles as it comes, so that a body
+ * that only claims to be large never holds more than this before it is sent.
+ */
+const WHOLE_UP_TO = 4 * 1024 * 1024;
+/** The first room for a body of unknown length. */
+const FIRST_CAPACITY = 256 * 1024;
+
+/** Reads a file part into one buffer instead of a list of chunks to join: no second copy, less for the collector. */
+async function readFile(file: AsyncIterable<Buffer>, first: number, bound: number): Promise<Buffer> {
+  let store: Buffer | undefined;
+  let length = 0;
+  for await (const chunk of file) {
+    store ??= Buffer.allocUnsafeSlow(Math.max(chunk.length, first));
+    if (length + chunk.length > store.length) {
+      const grown = Buffer.allocUnsafeSlow(Math.max(length + chunk.length, Math.min(store.length * 2, bound)));
+      store.copy(grown, 0, 0, length);
+      store = grown;
+    }
+    chunk.copy(store, length);
+    length += chunk.length;
+  }
+  return store ? store.subarray(0, length) : Buffer.allocUnsafeSlow(0);
+}
+
+/**
  * Reads a question's form: one file part "file" of at most `maxBytes` and an optional "history"
  * field holding the history window as JSON. The whole body is read before answering, so a refusal
  * never races the rest of the upload.
@@ -43,12 +70,16 @@ export async function readUpload(request: FastifyRequest, maxBytes: number): Pro
   let badHistory = false;
   try {
     const limits = { files: 1, fileSize: maxBytes, fields: 4, fieldSize: HISTORY_FIELD_BYTES, parts: 5 };
+    // The file is no longer than the body, nor (untruncated) than the limit.
+    const declared = Number(request.headers['content-length']);
+    const known = Number.isSafeInteger(declared) && declared > 0;
+    const bound = known ? Math.min(declared, maxBytes) : maxBytes;
+    const first = Math.min(bound, known ? WHOLE_UP_TO : FIRST_CAPACITY);
     for await (const part of request.parts({ limits })) {
       if (part.type === 'file') {
-        const chunks: Buffer[] = [];
-        for await (const chunk of part.file) chunks.push(chunk as Buffer);
+        const bytes = await readFile(part.file as AsyncIterable<Buffer>, first, bound);
         if (part.file.truncated) tooLarge = true;
-        else if (part.fieldname === FILE_PART) file = { bytes: Buffer.concat(chunks), name: part.filename };
+        else if (part.fieldname === FILE_PART) file = { bytes, name: part.filename };
       } else if (part.fieldname === HISTORY_FIELD) {
         if (part.valueTruncated) badHistory = true;
         else historyText = String(part.value);
