@@ -1,5 +1,12 @@
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+const { installChunkPlan } = require('./build/chunkPlan');
 const { nativeBuildProblem } = require('./build/nativeBuild');
+
+// Screens split off the signed-in script stay out of the sign-in script (see build/chunkPlan.js).
+installChunkPlan(
+  path.dirname(require.resolve('@expo/metro-config/package.json', { paths: [path.dirname(require.resolve('expo/package.json'))] })),
+);
 
 const config = getDefaultConfig(__dirname);
 

@@ -1,22 +1,22 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, Animated, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
+import { useEffect } from 'react';
+import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useApi } from '../client/ApiContext';
 import { BottomSheet } from '../shell/BottomSheet';
+import { GestureRoot } from '../shell/GestureRoot';
 import type { ScreenProps } from '../shell/navigation';
 import { useScreenState } from '../shell/screenState';
 import { darkPalette, type Palette, usePalette } from '../shell/theme';
 import { TopBar } from '../shell/TopBar';
 import { attachViewerExits } from '../shell/viewerExits';
+import { ZoomView } from '../shell/zoom';
 import { runCallback } from './noteCallbacks';
 import { PictureBox, RetryBox, TokenPicture } from './NotePicture';
 import { ADD_ROWS, NoteViewScreenState } from './NoteViewScreenState';
 
 const GREY = darkPalette.faint;
-const MIN_ZOOM = 0.8;
 const MAX_ZOOM = 4;
 
 /** "Заметка": one note with its pictures and files. */
@@ -163,42 +163,10 @@ function CornerButton({
   );
 }
 
-/** Zoom and pan of the viewer: the animated values and what the last gesture left. */
-class ZoomPan {
-  readonly scale = new Animated.Value(1);
-  readonly x = new Animated.Value(0);
-  readonly y = new Animated.Value(0);
-  private kept = { scale: 1, x: 0, y: 0 };
-
-  pinch(factor: number, done: boolean): void {
-    const scale = Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, this.kept.scale * factor));
-    this.scale.setValue(scale);
-    if (done) this.kept = { ...this.kept, scale };
-  }
-
-  pan(dx: number, dy: number, done: boolean): void {
-    this.x.setValue(this.kept.x + dx);
-    this.y.setValue(this.kept.y + dy);
-    if (done) this.kept = { ...this.kept, x: this.kept.x + dx, y: this.kept.y + dy };
-  }
-}
-
 /** `_openImage`: the picture full-screen on black, pinch-zoomed between 0.8 and 4 times and panned. */
 function PictureViewer({ url, token, onClose }: { url: string; token: string; onClose: () => void }) {
   const insets = useSafeAreaInsets();
-  const [zoom] = useState(() => new ZoomPan());
   useEffect(() => attachViewerExits(onClose), [onClose]);
-  const gesture = useMemo(() => {
-    const pinch = Gesture.Pinch()
-      .runOnJS(true)
-      .onUpdate((e) => zoom.pinch(e.scale, false))
-      .onEnd((e) => zoom.pinch(e.scale, true));
-    const pan = Gesture.Pan()
-      .runOnJS(true)
-      .onUpdate((e) => zoom.pan(e.translationX, e.translationY, false))
-      .onEnd((e) => zoom.pan(e.translationX, e.translationY, true));
-    return Gesture.Simultaneous(pinch, pan);
-  }, [zoom]);
 
   const message = (text: string) => (
     <View style={styles.viewerCenter}>
@@ -208,29 +176,24 @@ function PictureViewer({ url, token, onClose }: { url: string; token: string; on
 
   return (
     <Modal visible transparent animationType="fade" onRequestClose={onClose}>
-      <GestureHandlerRootView style={styles.viewer} testID="note-picture-viewer">
+      <GestureRoot style={styles.viewer} testID="note-picture-viewer">
         {token === '' ? (
           message('Загрузка…')
         ) : (
-          <GestureDetector gesture={gesture}>
-            <Animated.View
-              collapsable={false}
-              style={[StyleSheet.absoluteFill, { transform: [{ translateX: zoom.x }, { translateY: zoom.y }, { scale: zoom.scale }] }]}
-            >
-              <TokenPicture
-                url={url}
-                token={token}
-                attempt={0}
-                style={styles.viewerPicture}
-                placeholder={
-                  <View style={styles.viewerCenter}>
-                    <ActivityIndicator color={darkPalette.onAccent} />
-                  </View>
-                }
-                failed={message('Не удалось загрузить фото')}
-              />
-            </Animated.View>
-          </GestureDetector>
+          <ZoomView maxZoom={MAX_ZOOM} style={StyleSheet.absoluteFill}>
+            <TokenPicture
+              url={url}
+              token={token}
+              attempt={0}
+              style={styles.viewerPicture}
+              placeholder={
+                <View style={styles.viewerCenter}>
+                  <ActivityIndicator color={darkPalette.onAccent} />
+                </View>
+              }
+              failed={message('Не удалось загрузить фото')}
+            />
+          </ZoomView>
         )}
         <Pressable
           accessibilityRole="button"
@@ -241,7 +204,7 @@ function PictureViewer({ url, token, onClose }: { url: string; token: string; on
         >
           <MaterialIcons name="close" size={24} color={darkPalette.onAccent} />
         </Pressable>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </Modal>
   );
 }

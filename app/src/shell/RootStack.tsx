@@ -5,22 +5,24 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthGate } from '../account/AuthGate';
 import type { AuthGateState } from '../account/AuthGateState';
 import { DevicesScreen } from '../account/DevicesScreen';
-import { CalculatorsScreen } from '../calc/CalculatorsScreen';
 import { ApiContext } from '../client/ApiContext';
 import { Api } from '../client/api';
-import { CommunityChatScreen } from '../community/CommunityChatScreen';
-import { NotesScreen } from '../notes/NotesScreen';
-import { NoteViewScreen } from '../notes/NoteViewScreen';
-import { ConsultScreen } from '../operator/ConsultScreen';
-import { PinOrderScreen } from '../operator/PinOrderScreen';
 import { ProfileScreen } from '../profile/ProfileScreen';
 import { addressOf, takeAddress } from './address';
 import { followNavigator } from './backKey';
 import { appConfig } from './config';
 import { FullScreenPhoto } from './FullScreenPhoto';
-import { InfoScreen } from './InfoScreen';
 import { goHome, hasRoute, rootNavigator, type RootStackParamList } from './navigation';
 import { useObservable } from './observable';
+import {
+  CalculatorsScreen,
+  CommunityChatScreen,
+  ConsultScreen,
+  InfoScreen,
+  NotesScreen,
+  NoteViewScreen,
+  PinOrderScreen,
+} from './screenParts';
 import { gateApi } from './session';
 import { ThemeFade } from './ThemeFade';
 import { takeCalculatorsAsked } from './stackPart';

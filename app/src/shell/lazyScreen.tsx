@@ -1,6 +1,7 @@
-import { type ComponentType, useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { ACCENT, usePalette } from './theme';
+import { type ComponentType, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { FilledButton } from './FilledButton';
+import { ACCENT, darkPalette, usePalette } from './theme';
 
 const RETRY_MS = 3000;
 
@@ -30,22 +31,36 @@ export class LazyPart<T> {
   }
 }
 
-/** Fetches the part, again every few seconds while that fails, and hands it over; answers how to stop. */
-function keepFetching<T>(part: LazyPart<T>, fetched: (part: T) => void): () => void {
+/**
+ * Fetches the part, again every few seconds while that fails, and hands it over; `failed` hears of
+ * each failure. Answers how to stop and how to try again at once.
+ */
+function keepFetching<T>(
+  part: LazyPart<T>,
+  fetched: (part: T) => void,
+  failed: () => void = () => undefined,
+): { stop: () => void; retry: () => void } {
   let alive = true;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const attempt = () => {
+    if (timer) clearTimeout(timer);
+    timer = undefined;
     part.load().then(
       (loaded) => alive && fetched(loaded),
       () => {
-        if (alive) timer = setTimeout(attempt, RETRY_MS);
+        if (!alive) return;
+        failed();
+        timer ??= setTimeout(attempt, RETRY_MS);
       },
     );
   };
   attempt();
-  return () => {
-    alive = false;
-    if (timer) clearTimeout(timer);
+  return {
+    stop: () => {
+      alive = false;
+      if (timer) clearTimeout(timer);
+    },
+    retry: attempt,
   };
 }
 
@@ -59,33 +74,86 @@ export function useLazyPart<T>(part: LazyPart<T>, wanted = true): T | undefined 
   const [loaded, setLoaded] = useState(() => part.current);
   useEffect(() => {
     if (loaded !== undefined || !wanted) return;
-    return keepFetching(part, (fetched) => setLoaded(() => fetched));
+    return keepFetching(part, (fetched) => setLoaded(() => fetched)).stop;
   }, [part, loaded, wanted]);
   return loaded;
 }
 
-/** A screen drawn by `fetchScreen`'s component once fetched; until then the screen's background and a spinner. */
-export function lazyScreen<P extends object>(fetchScreen: () => Promise<ComponentType<P>>): LazyComponent<P> {
-  const part = new LazyPart(fetchScreen);
-  function LazyScreen(props: P) {
-    const [Screen, setScreen] = useState(() => part.current);
+/** Where a fetched part is drawn: on the theme's screen background, or on a viewer's black. */
+export type PartBackdrop = 'screen' | 'viewer';
+
+/**
+ * `fetchPart`'s component once fetched. Until then a quiet placeholder on `backdrop`; when the
+ * fetch fails, the lost-connection view with "Повторить", while it is also tried again every few
+ * seconds. Stays once fetched.
+ */
+export function lazyPart<P extends object>(
+  fetchPart: () => Promise<ComponentType<P>>,
+  backdrop: PartBackdrop = 'screen',
+): LazyComponent<P> {
+  const part = new LazyPart(fetchPart);
+  function Lazy(props: P) {
+    const [Part, setPart] = useState(() => part.current);
+    const [failed, setFailed] = useState(false);
+    const retry = useRef<() => void>(() => undefined);
     useEffect(() => {
-      if (Screen) return;
-      return keepFetching(part, (loaded) => setScreen(() => loaded));
-    }, [Screen]);
-    if (Screen) return <Screen {...props} />;
-    return <Pending />;
+      if (Part) return;
+      const fetching = keepFetching(
+        part,
+        (loaded) => setPart(() => loaded),
+        () => setFailed(true),
+      );
+      retry.current = fetching.retry;
+      return fetching.stop;
+    }, [Part]);
+    if (Part) return <Part {...props} />;
+    return failed ? <PartFailed backdrop={backdrop} onRetry={() => retry.current()} /> : <Pending backdrop={backdrop} />;
   }
-  return Object.assign(LazyScreen, { preload: () => part.load().catch(() => undefined) });
+  return Object.assign(Lazy, { preload: () => part.load().catch(() => undefined) });
 }
 
-export function Pending() {
+/** A screen drawn by `fetchScreen`'s component once fetched (see `lazyPart`). */
+export function lazyScreen<P extends object>(fetchScreen: () => Promise<ComponentType<P>>): LazyComponent<P> {
+  return lazyPart(fetchScreen, 'screen');
+}
+
+// A fetch that answers quickly shows only the background.
+const SPINNER_AFTER_MS = 300;
+
+export function Pending({ backdrop = 'screen' }: { backdrop?: PartBackdrop }) {
   const palette = usePalette();
+  const [spinner, setSpinner] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setSpinner(true), SPINNER_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  const background = backdrop === 'viewer' ? darkPalette.photoBackdrop : palette.screen;
   return (
-    <View style={[styles.center, { backgroundColor: palette.screen }]} testID="screen-loading">
-      <ActivityIndicator color={ACCENT} size="large" />
+    <View style={[styles.center, { backgroundColor: background }]} testID="screen-loading">
+      {spinner ? <ActivityIndicator color={backdrop === 'viewer' ? darkPalette.onAccent : ACCENT} size="large" /> : null}
     </View>
   );
 }
 
-const styles = StyleSheet.create({ center: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+function PartFailed({ backdrop, onRetry }: { backdrop: PartBackdrop; onRetry: () => void }) {
+  const themed = usePalette();
+  const palette = backdrop === 'viewer' ? darkPalette : themed;
+  const background = backdrop === 'viewer' ? darkPalette.photoBackdrop : palette.screen;
+  return (
+    <View style={[styles.center, styles.failed, { backgroundColor: background }]} testID="part-failed">
+      <Text style={styles.symbol}>📡</Text>
+      <Text style={[styles.title, { color: palette.text }]}>Нет соединения с интернетом.</Text>
+      <Text style={[styles.subtitle, { color: palette.muted }]}>Проверьте сеть и попробуйте снова.</Text>
+      <FilledButton label="Повторить" onPress={onRetry} style={styles.button} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  failed: { padding: 24 },
+  symbol: { fontSize: 56, marginBottom: 16 },
+  title: { fontSize: 18, fontWeight: '700', marginBottom: 8, textAlign: 'center' },
+  subtitle: { fontSize: 15, marginBottom: 24, textAlign: 'center' },
+  button: { paddingHorizontal: 28, borderRadius: 22 },
+});

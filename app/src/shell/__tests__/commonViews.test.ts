@@ -1,7 +1,7 @@
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { attachViewerExits } from '../viewerExits';
 import { dotPose } from '../ThinkingDots';
-import { clampZoom } from '../FullScreenPhoto';
+import { clampZoom } from '../zoom/zoomPan';
 import { goHome, registerCommand, rootNavigator, runCommand } from '../navigation';
 import { WidgetBridge } from '../widgetBridge';
 import { setPrefs } from '../../platform/prefs';
@@ -24,12 +24,13 @@ describe('thinking dots', () => {
   });
 });
 
-describe('photo viewer zoom', () => {
+describe('picture viewer zoom', () => {
   it.each([
-    [0.5, 0.8],
-    [2, 2],
-    [9, 5],
-  ])('clamps %f to %f', (scale, clamped) => expect(clampZoom(scale)).toBe(clamped));
+    [0.5, 5, 0.8],
+    [2, 5, 2],
+    [9, 5, 5],
+    [4.5, 4, 4],
+  ])('clamps %f with at most %f to %f', (scale, max, clamped) => expect(clampZoom(scale, max)).toBe(clamped));
 });
 
 describe('widget bridge', () => {
