@@ -1,21 +1,10 @@
-import * as ExpoDocumentPicker from 'expo-document-picker';
-
 import { serviceSlot } from '../serviceSlot';
-import type { DocumentPicker, PickedDocument, PickOptions } from './types';
+import type { DocumentPicker } from './types';
 
 export type { DocumentPicker, PickedDocument, PickOptions } from './types';
 
-// The browser's file input; the file stays where it is and its blob: URI is read later.
-async function pickDocument(options?: PickOptions): Promise<PickedDocument | null> {
-  // The file input's accept list takes extensions.
-  const type = options?.extensions?.length ? options.extensions.map((e) => `.${e}`) : '*/*';
-  const result = await ExpoDocumentPicker.getDocumentAsync({ type, multiple: false, base64: false });
-  const asset = result.canceled ? undefined : result.assets?.[0];
-  if (!asset) return null;
-  return { name: asset.name, uri: asset.uri };
-}
-
-const slot = serviceSlot<DocumentPicker>(() => pickDocument);
+// Fetched on the first pick; a browser still opens the file chooser seconds after the tap that asked.
+const slot = serviceSlot<DocumentPicker>(() => async (options) => (await import('./browserPicker')).pickDocument(options));
 
 export const pickDocumentFile: DocumentPicker = (options) => slot.get()(options);
 export const setDocumentPicker = slot.set;
