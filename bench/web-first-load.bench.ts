@@ -1,10 +1,14 @@
 // The web app's sign-in screen against a bare react-native-web page, side by side in one browser run:
 //   npx tsx bench/web-first-load.bench.ts      (builds app/dist when missing, BENCH_WEB_DIR another build; BENCH_RUNS=7 loads,
 //                                              BENCH_CPU_SLOWDOWN=4 slows the page's CPU like a phone,
-//                                              BENCH_TRACE=1 adds where the main thread's time went before interactive)
+//                                              BENCH_TRACE=1 adds where the main thread's time went before interactive,
+//                                              BENCH_BEFORE_DIR=<an older build> measures it alternately beside this one)
 // Prints, cold (fresh browser profile) and warm (the same profile loading again), the time to interactive
 // (the e-mail field in the page, a frame drawn and the main thread free again) and the bytes received,
-// and the JavaScript the sign-in screen needs, raw and compressed. The app is served by the service
+// and the JavaScript the sign-in screen needs, raw and compressed. Then the same profile signed in
+// (a seeded device's token in its store): the chat screen's time to interactive (its input drawn and
+// the main thread free), from the page's start and from the moment the app asked for the signed-in
+// script, with that script fetched (cold) and cached (warm). The app is served by the service
 // from app/dist; the bare page (one text, one field, one button) is bundled here from the installed
 // react-native-web and served with the same compression and caching.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -16,13 +20,14 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
-import { freePort } from './local.js';
+import { freePort, seedSignedIn } from './local.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 1);
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const FIELD = '[data-testid="email-input"]';
+const CHAT_FIELD = '[data-testid="chat-input"]';
 const TRACE = process.env.BENCH_TRACE === '1';
 
 async function waitFor(url: string): Promise<void> {
@@ -125,6 +130,8 @@ function serveBare(dir: string, port: number): Server {
 
 interface Load {
   ms: number;
+  /** From the app asking for the signed-in script to interactive, when it asked. */
+  signedInMs?: number;
   bytes: number;
   scriptBytes: number;
   requests: number;
@@ -183,15 +190,15 @@ function mainThreadWork(events: TraceEvent[]): Map<string, number> {
 }
 
 // Marks the moment the field is in the page, a frame is drawn and a task runs after it.
-const READY_PROBE = `(() => {
+const readyProbe = (field: string) => `(() => {
   const done = () => requestAnimationFrame(() => setTimeout(() => { performance.mark('interactive'); window.__interactiveAt = performance.now(); }, 0));
-  const seen = () => document.querySelector('${FIELD}');
+  const seen = () => document.querySelector('${field}');
   if (seen()) return done();
   const observer = new MutationObserver(() => { if (seen()) { observer.disconnect(); done(); } });
   document.addEventListener('DOMContentLoaded', () => observer.observe(document.body, { childList: true, subtree: true }));
 })();`;
 
-async function loadOnce(context: BrowserContext, url: string): Promise<Load> {
+async function loadOnce(context: BrowserContext, url: string, field = FIELD): Promise<Load> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -208,7 +215,7 @@ async function loadOnce(context: BrowserContext, url: string): Promise<Load> {
     bytes += e.encodedDataLength;
     if (scripts.has(e.requestId)) scriptBytes += e.encodedDataLength;
   });
-  await page.addInitScript(READY_PROBE);
+  await page.addInitScript(readyProbe(field));
   const events: TraceEvent[] = [];
   if (TRACE) {
     cdp.on('Tracing.dataCollected', (e: { value: TraceEvent[] }) => events.push(...e.value));
@@ -221,7 +228,10 @@ async function loadOnce(context: BrowserContext, url: string): Promise<Load> {
     timeout: 60_000,
     polling: 20,
   });
-  const ms = await page.evaluate(() => (window as unknown as { __interactiveAt: number }).__interactiveAt);
+  const { ms, asked } = await page.evaluate(() => ({
+    ms: (window as unknown as { __interactiveAt: number }).__interactiveAt,
+    asked: performance.getEntriesByType('resource').find((e) => /\/signedInScreens-[0-9a-f]+\.js/.test(e.name))?.startTime,
+  }));
   let work: Map<string, number> | undefined;
   if (TRACE) {
     const ended = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
@@ -230,11 +240,37 @@ async function loadOnce(context: BrowserContext, url: string): Promise<Load> {
     work = mainThreadWork(events);
   }
   // The field answers typing: a controlled field only shows the text once the page's code handled it.
-  await page.fill(FIELD, 'a@b.ru');
-  await page.waitForFunction((sel) => (document.querySelector(sel) as HTMLInputElement | null)?.value === 'a@b.ru', FIELD);
+  await page.fill(field, 'a@b.ru');
+  await page.waitForFunction((sel) => (document.querySelector(sel) as HTMLInputElement | null)?.value === 'a@b.ru', field);
   await page.waitForLoadState('networkidle').catch(() => undefined);
   await page.close();
-  return { ms, bytes, scriptBytes, requests, work };
+  return { ms, signedInMs: asked === undefined ? undefined : ms - asked, bytes, scriptBytes, requests, work };
+}
+
+/** Puts a device token where the app keeps it (IndexedDB "tarvex", store "prefs"), as a sign-in would. */
+async function storeToken(context: BrowserContext, url: string, token: string): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.locator(FIELD).waitFor();
+  await page.evaluate(
+    ([key, value]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('tarvex');
+        open.onupgradeneeded = () => open.result.createObjectStore('prefs');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('prefs', 'readwrite');
+          tx.objectStore('prefs').put(value, key);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    ['device_token_v2', token] as const,
+  );
+  await page.close();
 }
 
 function median(values: number[]): number {
@@ -245,7 +281,7 @@ function median(values: number[]): number {
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
 /** The scripts the built page starts with (the others are fetched when a screen needs them). */
-function initialScripts(dist: string): void {
+function initialScripts(dist: string, label = ''): void {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const names = [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]!);
   let raw = 0;
@@ -259,13 +295,38 @@ function initialScripts(dist: string): void {
   }
   const all = readdirSync(join(dist, '_expo', 'static', 'js', 'web')).filter((f) => f.endsWith('.js'));
   console.log(
-    `sign-in screen's JavaScript: ${names.length} scripts, ${kb(raw)} raw, ${kb(gz)} gzip, ${kb(br)} brotli ` +
+    `${label}sign-in screen's JavaScript: ${names.length} scripts, ${kb(raw)} raw, ${kb(gz)} gzip, ${kb(br)} brotli ` +
       `(${all.length} scripts in the build, the rest fetched when their screens open)`,
   );
+  const signedIn = all.find((f) => f.startsWith('signedInScreens-'));
+  if (signedIn) {
+    const bytes = readFileSync(join(dist, '_expo', 'static', 'js', 'web', signedIn));
+    const gzip = gzipSync(bytes, { level: 9 }).length;
+    const brotli = brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+    console.log(`${label}signed-in script: ${kb(bytes.length)} raw, ${kb(gzip)} gzip, ${kb(brotli)} brotli`);
+  }
+}
+
+type Build = 'app' | 'before';
+type Kind = 'cold' | 'warm' | 'signed-in cold' | 'signed-in warm';
+
+/** Starts the service on `dist` with `accounts` seeded signed-in devices; answers its address and their tokens. */
+async function startService(dist: string, dataDir: string, accounts: number, children: ChildProcess[]): Promise<{ url: string; tokens: string[] }> {
+  const tokens = await seedSignedIn(dataDir, accounts);
+  const port = await freePort();
+  const service = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: dist, NODE_ENV: 'production', LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  children.push(service);
+  await waitFor(`http://127.0.0.1:${port}/api/health`);
+  return { url: `http://127.0.0.1:${port}/`, tokens };
 }
 
 async function main(): Promise<void> {
   const dist = process.env.BENCH_WEB_DIR ?? join(root, 'app', 'dist');
+  const beforeDist = process.env.BENCH_BEFORE_DIR;
   if (!existsSync(join(dist, 'index.html'))) {
     const made = spawnSync(process.execPath, [join(root, 'scripts', 'build-web.mjs')], { stdio: 'inherit' });
     if (made.status !== 0) throw new Error('web build failed');
@@ -278,53 +339,76 @@ async function main(): Promise<void> {
     await bareBundle(work);
     const barePort = await freePort();
     bareServer = serveBare(work, barePort);
-    const port = await freePort();
-    const service = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
-      cwd: root,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: join(work, 'data'), WEB_DIR: dist, NODE_ENV: 'production', LOG_LEVEL: 'warn' },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    children.push(service);
-    await waitFor(`http://127.0.0.1:${port}/api/health`);
-    initialScripts(dist);
+    const builds: Build[] = beforeDist ? ['app', 'before'] : ['app'];
+    const services = new Map<Build, { url: string; tokens: string[] }>();
+    for (const build of builds) {
+      const served = build === 'app' ? dist : beforeDist!;
+      services.set(build, await startService(served, join(work, `data-${build}`), RUNS, children));
+      initialScripts(served, beforeDist ? `${build === 'app' ? 'this build' : 'before'}: ` : '');
+    }
 
     browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-    const pages = { app: `http://127.0.0.1:${port}/`, bare: `http://127.0.0.1:${barePort}/` };
-    const results: Record<'app' | 'bare', { cold: Load[]; warm: Load[] }> = { app: { cold: [], warm: [] }, bare: { cold: [], warm: [] } };
+    const kinds: Kind[] = ['cold', 'warm', 'signed-in cold', 'signed-in warm'];
+    const results = new Map<string, Load[]>();
+    const add = (name: string, kind: Kind, load: Load) => results.set(`${name} ${kind}`, [...(results.get(`${name} ${kind}`) ?? []), load]);
+    const newContext = () =>
+      browser!.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, locale: 'ru-RU' });
     for (let run = 0; run < RUNS; run++) {
-      // Alternated, so a busy moment of the machine falls on both.
-      for (const name of run % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const)) {
-        const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, locale: 'ru-RU' });
-        results[name].cold.push(await loadOnce(context, pages[name]));
-        results[name].warm.push(await loadOnce(context, pages[name]));
+      // Alternated, so a busy moment of the machine falls on each.
+      const order: Array<Build | 'bare'> = [...builds, 'bare'];
+      for (let i = 0; i < run % order.length; i++) order.push(order.shift()!);
+      for (const name of order) {
+        const context = await newContext();
+        if (name === 'bare') {
+          add(name, 'cold', await loadOnce(context, `http://127.0.0.1:${barePort}/`));
+          add(name, 'warm', await loadOnce(context, `http://127.0.0.1:${barePort}/`));
+        } else {
+          const { url, tokens } = services.get(name)!;
+          add(name, 'cold', await loadOnce(context, url));
+          add(name, 'warm', await loadOnce(context, url));
+          // Signed in: the sign-in script is cached, the signed-in script not yet (cold), then cached too (warm).
+          await storeToken(context, url, tokens[run]!);
+          add(name, 'signed-in cold', await loadOnce(context, url, CHAT_FIELD));
+          add(name, 'signed-in warm', await loadOnce(context, url, CHAT_FIELD));
+        }
         await context.close();
       }
     }
     console.log(`${RUNS} loads of each at 412×860${CPU_SLOWDOWN > 1 ? `, CPU slowed ${CPU_SLOWDOWN}×` : ''}; medians`);
-    for (const kind of ['cold', 'warm'] as const) {
-      const app = results.app[kind];
-      const bare = results.bare[kind];
-      const appMs = median(app.map((l) => l.ms));
-      const bareMs = median(bare.map((l) => l.ms));
-      console.log(
-        `${kind}: sign-in screen interactive ${appMs.toFixed(0)} ms, ${kb(median(app.map((l) => l.bytes)))} received ` +
-          `(${kb(median(app.map((l) => l.scriptBytes)))} scripts, ${median(app.map((l) => l.requests))} requests); ` +
-          `bare react-native-web page ${bareMs.toFixed(0)} ms, ${kb(median(bare.map((l) => l.bytes)))}; ` +
-          `ratio ${(appMs / bareMs).toFixed(2)} (target ≤ 1.5)`,
-      );
+    const bareOf = (kind: 'cold' | 'warm') => median(results.get(`bare ${kind}`)!.map((l) => l.ms));
+    for (const build of builds) {
+      const label = beforeDist ? `${build === 'app' ? 'this build' : 'before'}, ` : '';
+      for (const kind of kinds) {
+        const loads = results.get(`${build} ${kind}`)!;
+        const ms = median(loads.map((l) => l.ms));
+        const received = `${kb(median(loads.map((l) => l.bytes)))} received (${kb(median(loads.map((l) => l.scriptBytes)))} scripts, ` +
+          `${median(loads.map((l) => l.requests))} requests)`;
+        if (kind === 'cold' || kind === 'warm') {
+          const bareMs = bareOf(kind);
+          console.log(
+            `${label}${kind}: sign-in screen interactive ${ms.toFixed(0)} ms, ${received}; ` +
+              `bare react-native-web page ${bareMs.toFixed(0)} ms, ${kb(median(results.get(`bare ${kind}`)!.map((l) => l.bytes)))}; ` +
+              `ratio ${(ms / bareMs).toFixed(2)} (target ≤ 1.5)`,
+          );
+        } else {
+          const asked = loads.map((l) => l.signedInMs).filter((v): v is number => v !== undefined);
+          console.log(
+            `${label}${kind}: chat screen interactive ${ms.toFixed(0)} ms from the page's start, ` +
+              `${asked.length ? median(asked).toFixed(0) : '?'} ms from asking for the signed-in script; ${received}`,
+          );
+        }
+      }
     }
     if (TRACE) {
-      for (const kind of ['cold', 'warm'] as const) {
-        for (const name of ['app', 'bare'] as const) {
-          const loads = results[name][kind].filter((l) => l.work);
-          const names = new Set(loads.flatMap((l) => [...l.work!.keys()]));
-          const rows = [...names]
-            .map((n) => [n, median(loads.map((l) => l.work!.get(n) ?? 0))] as const)
-            .filter(([, ms]) => ms >= 1)
-            .sort((a, b) => b[1] - a[1]);
-          console.log(`${kind} ${name === 'app' ? 'sign-in screen' : 'bare page'}, main thread before interactive (median ms):`);
-          for (const [n, ms] of rows) console.log(`  ${ms.toFixed(1).padStart(6)}  ${n}`);
-        }
+      for (const key of [...results.keys()].sort()) {
+        const loads = results.get(key)!.filter((l) => l.work);
+        const names = new Set(loads.flatMap((l) => [...l.work!.keys()]));
+        const rows = [...names]
+          .map((n) => [n, median(loads.map((l) => l.work!.get(n) ?? 0))] as const)
+          .filter(([, ms]) => ms >= 1)
+          .sort((a, b) => b[1] - a[1]);
+        console.log(`${key}, main thread before interactive (median ms):`);
+        for (const [n, ms] of rows) console.log(`  ${ms.toFixed(1).padStart(6)}  ${n}`);
       }
     }
   } finally {
