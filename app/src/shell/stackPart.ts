@@ -3,7 +3,7 @@ import { LazyPart } from './lazyScreen';
 import { Observable } from './observable';
 
 /**
- * The root navigator with every screen above the gate. In the browser it comes with the signed-in
+ * The root navigator with the screens above the gate. In the browser it comes with the signed-in
  * script, so the sign-in screen is drawn without it; it is asked for once an account is signed in
  * or the widget opens the calculators. On Android it is there from the first frame.
  */
