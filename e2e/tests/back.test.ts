@@ -171,6 +171,27 @@ describe('the way back in the browser', () => {
     await context.close();
   });
 
+  test('a double tap on a dialog\'s button does not dismiss the dialog that follows it', async () => {
+    const { context, page } = await stack.signedInPhone(`back${++accounts}@example.ru`);
+    await page.getByTestId('chat-input').fill('Что такое транспондер 4D?');
+    await page.getByTestId('chat-send').click();
+    await page.getByTestId('bubble-assistant').first().waitFor();
+    // Where the second tap lands differs: on the title dialog's card, or on its own "Сохранить".
+    for (const width of [412, 360]) {
+      await page.setViewportSize({ width, height: 860 });
+      await page.getByLabel('Сохранить чат в заметки', { exact: true }).click();
+      await page.getByTestId('dialog').waitFor();
+      await page.getByTestId('dialog-confirm').dblclick();
+      await page.waitForTimeout(500);
+      assert.equal(await page.getByTestId('prompt-dialog').count(), 1, `at ${width} px the note title dialog was answered unseen`);
+      await page.keyboard.type(`Двойное нажатие ${width}`);
+      await page.keyboard.press('Enter');
+      await page.getByTestId('top-notice').getByText('Заметка сохранена').waitFor();
+      await page.getByTestId('top-notice').waitFor({ state: 'detached' });
+    }
+    await context.close();
+  });
+
   test('a reload reopens the open screen from the address; Back then closes it to the chat', async () => {
     const { context, page } = await stack.signedInPhone(`back${++accounts}@example.ru`);
     const appUrl = page.url();

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { onBackKey } from '../shell/backKey';
 import { useDialogFocus } from '../shell/dialogFocus';
+import { useSettledPress } from '../shell/settledPress';
 import { Observable, useObservable } from '../shell/observable';
 import { darkPalette, usePalette } from '../shell/theme';
 
@@ -47,9 +48,10 @@ function TitleCard({ current }: { current: Asking }) {
   const [text, setText] = useState('');
   const card = useRef<View>(null);
   useDialogFocus(card);
+  const settled = useSettledPress();
   return (
     <View style={[StyleSheet.absoluteFill, styles.scrim]} testID="note-title-dialog">
-      <Pressable style={StyleSheet.absoluteFill} onPress={() => current.answer(null)} accessibilityLabel="Закрыть" />
+      <Pressable style={StyleSheet.absoluteFill} onPress={settled(() => current.answer(null))} accessibilityLabel="Закрыть" />
       <View ref={card} style={[styles.card, { backgroundColor: palette.surface }]}>
         <Text style={[styles.title, { color: palette.text }]}>Название заметки</Text>
         <TextInput
@@ -63,10 +65,10 @@ function TitleCard({ current }: { current: Asking }) {
           style={[styles.input, { color: palette.text, borderColor: palette.border }]}
         />
         <View style={styles.buttons}>
-          <Pressable accessibilityRole="button" onPress={() => current.answer(null)} style={styles.button}>
+          <Pressable accessibilityRole="button" onPress={settled(() => current.answer(null))} style={styles.button}>
             <Text style={[styles.buttonText, { color: palette.primary }]}>Отмена</Text>
           </Pressable>
-          <Pressable accessibilityRole="button" onPress={() => current.answer(text)} style={styles.button} testID="note-title-save">
+          <Pressable accessibilityRole="button" onPress={settled(() => current.answer(text))} style={styles.button} testID="note-title-save">
             <Text style={[styles.buttonText, { color: palette.primary }]}>Сохранить</Text>
           </Pressable>
         </View>

@@ -1,6 +1,7 @@
 import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useDialogFocus } from './dialogFocus';
+import { useSettledPress } from './settledPress';
 import { Observable, useObservable } from './observable';
 import { usePalette } from './theme';
 import { onBackKey } from './backKey';
@@ -75,17 +76,18 @@ function DialogCard({ dialog }: { dialog: Pending }) {
   const confirm = useRef<View>(null);
   // Enter on the focused button answers; a dialog that destroys something offers "Отмена" first.
   useDialogFocus(card, dialog.destructive ? cancel : confirm);
+  const settled = useSettledPress();
   return (
     <View style={[StyleSheet.absoluteFill, styles.scrim, { backgroundColor: palette.scrim }]} testID="dialog">
-      <Pressable style={StyleSheet.absoluteFill} onPress={() => dialog.answer(false)} accessibilityLabel="Закрыть" />
+      <Pressable style={StyleSheet.absoluteFill} onPress={settled(() => dialog.answer(false))} accessibilityLabel="Закрыть" />
       <View ref={card} style={[styles.card, { backgroundColor: palette.surface }]} accessibilityRole="alert">
         <Text style={[styles.title, { color: palette.text }]}>{dialog.title}</Text>
         {dialog.text !== '' ? <Text style={[styles.text, { color: palette.muted }]}>{dialog.text}</Text> : null}
         <View style={styles.buttons}>
-          <Pressable ref={cancel} accessibilityRole="button" onPress={() => dialog.answer(false)} style={styles.button}>
+          <Pressable ref={cancel} accessibilityRole="button" onPress={settled(() => dialog.answer(false))} style={styles.button}>
             <Text style={[styles.buttonText, { color: palette.primary }]}>{dialog.cancel}</Text>
           </Pressable>
-          <Pressable ref={confirm} accessibilityRole="button" onPress={() => dialog.answer(true)} style={styles.button} testID="dialog-confirm">
+          <Pressable ref={confirm} accessibilityRole="button" onPress={settled(() => dialog.answer(true))} style={styles.button} testID="dialog-confirm">
             <Text style={[styles.buttonText, { color: dialog.destructive ? palette.danger : palette.primary }]}>
               {dialog.action}
             </Text>

@@ -23,6 +23,14 @@ export function useDialogFocus(card: RefObject<unknown>, first?: RefObject<unkno
     const onFocus = (event: FocusEvent) => {
       if (event.target instanceof Node && !box.contains(event.target)) start();
     };
+    // A tap on the dialog's own background leaves the keyboard where it was.
+    const onBlur = (event: FocusEvent) => {
+      const lost = event.target;
+      if (event.relatedTarget !== null || !(lost instanceof HTMLElement) || !box.contains(lost)) return;
+      setTimeout(() => {
+        if (document.activeElement === document.body || document.activeElement === null) lost.focus();
+      }, 0);
+    };
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Tab') return;
       const stops = stopsOf();
@@ -35,7 +43,9 @@ export function useDialogFocus(card: RefObject<unknown>, first?: RefObject<unkno
     };
     document.addEventListener('keydown', onKey, true);
     document.addEventListener('focusin', onFocus, true);
+    document.addEventListener('focusout', onBlur, true);
     return () => {
+      document.removeEventListener('focusout', onBlur, true);
       document.removeEventListener('keydown', onKey, true);
       document.removeEventListener('focusin', onFocus, true);
       if (before && before !== document.body && document.contains(before)) before.focus();

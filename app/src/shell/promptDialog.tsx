@@ -4,6 +4,7 @@ import { Observable, useObservable } from './observable';
 import { usePalette } from './theme';
 import { onBackKey } from './backKey';
 import { useDialogFocus } from './dialogFocus';
+import { useSettledPress } from './settledPress';
 
 export interface PromptField {
   label: string;
@@ -75,6 +76,7 @@ function PromptCard({ dialog }: { dialog: Pending }) {
   const card = useRef<View>(null);
   // The first field takes the focus by itself.
   useDialogFocus(card);
+  const settled = useSettledPress();
   // The keyboard's action key on a one-line field goes on to the next field, and on the last one confirms.
   const submit = (index: number) => {
     const next = inputs.current[index + 1];
@@ -83,7 +85,7 @@ function PromptCard({ dialog }: { dialog: Pending }) {
   };
   return (
     <View style={[StyleSheet.absoluteFill, styles.scrim, { backgroundColor: palette.scrim }]} testID="prompt-dialog">
-      <Pressable style={StyleSheet.absoluteFill} onPress={() => dialog.answer(null)} accessibilityLabel="Закрыть" />
+      <Pressable style={StyleSheet.absoluteFill} onPress={settled(() => dialog.answer(null))} accessibilityLabel="Закрыть" />
       <View ref={card} style={[styles.card, { backgroundColor: palette.surface }]} accessibilityRole="alert">
         <Text style={[styles.title, { color: palette.text }]}>{dialog.title}</Text>
         {dialog.fields.map((field, index) => {
@@ -116,10 +118,10 @@ function PromptCard({ dialog }: { dialog: Pending }) {
           );
         })}
         <View style={styles.buttons}>
-          <Pressable accessibilityRole="button" onPress={() => dialog.answer(null)} style={styles.button}>
+          <Pressable accessibilityRole="button" onPress={settled(() => dialog.answer(null))} style={styles.button}>
             <Text style={[styles.buttonText, { color: palette.primary }]}>Отмена</Text>
           </Pressable>
-          <Pressable accessibilityRole="button" onPress={() => dialog.answer(values)} style={styles.button} testID="prompt-confirm">
+          <Pressable accessibilityRole="button" onPress={settled(() => dialog.answer(values))} style={styles.button} testID="prompt-confirm">
             <Text style={[styles.buttonText, { color: palette.primary }]}>{dialog.action}</Text>
           </Pressable>
         </View>
