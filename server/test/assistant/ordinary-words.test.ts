@@ -82,6 +82,10 @@ const IN_CONTEXT: [string, string | null][] = [
   ['рапид прописать ключ', 'Skoda Rapid'],
   ['соната 2012 чип', 'Hyundai Sonata'],
   ['ока чип', 'Lada Oka'],
+  // Names that are no words keep working in a sentence.
+  ['клиент пригнал камри, все ключи потеряны', 'Toyota Camry'],
+  ['ремонтирую гранту, пин где взять', 'Lada Granta'],
+  ['королла, какой чип?', 'Toyota Corolla'],
 ];
 
 test('a model name that is also a word is read as a car only where a car stands', async (t) => {

@@ -590,6 +590,8 @@ const SLOT_BEFORE = new Set('на для у от под про по'.split(' '))
 const WITH = new Set(['с', 'со']);
 const HOLDER = new Set('меня нас клиента клиентки него нее неё'.split(' '));
 const LEAD = new Set('подскажите подскажи скажите помогите вопрос привет здравствуйте а ну короче'.split(' '));
+// "весь фокус в том", "главный акцент на".
+const DETERMINERS = new Set('весь вся всё все главный главная основной основная особый особая целый'.split(' '));
 const QUESTION_WORDS = new Set('где какой какая какие каким какую какого каких что как сколько чем куда когда не'.split(' '));
 
 /** A word of a question about a car's key: a topic, the key itself, a blank, "does not start". */
@@ -599,8 +601,9 @@ function carWord(stem: string): boolean {
 
 /**
  * Whether a model name typed as a bare Russian word stands where a car stands
- * ("ключ на фокус", "поло клон не заводит", "у меня калина") rather than as the
- * word it also is ("в чём фокус", "с акцентом на практику", "ока, есть дамп").
+ * ("ключ на фокус", "поло клон не заводит", "у меня калина", "клиент пригнал камри")
+ * rather than as the word it also is ("в чём фокус", "весь фокус в", "с акцентом на
+ * практику", "ока, есть дамп").
  */
 function wordIsCar(tokens: string[], breaks: boolean[], stemmed: string[], at: number, carShaped: boolean): boolean {
   let p = at - 1;
@@ -611,7 +614,9 @@ function wordIsCar(tokens: string[], breaks: boolean[], stemmed: string[], at: n
     if (SLOT_BEFORE.has(prev) || carWord(stemmed[p]!)) return true;
     if (HOLDER.has(prev) && p > 0 && tokens[p - 1] === 'у') return true;
     if (WITH.has(prev)) return next !== 'на';
-    if (isStopWord(prev)) return false;
+    if (isStopWord(prev) || DETERMINERS.has(prev)) return false;
+    // After a verb or a noun of the sentence: "клиент пригнал камри", "ремонтирую гранту".
+    return true;
   }
   if (next !== null && (QUESTION_WORDS.has(next) || carWord(stemmed[at + 1]!))) return true;
   return carShaped;
