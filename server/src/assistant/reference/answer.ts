@@ -129,7 +129,9 @@ function rowLines(index: ReferenceIndex, rows: VehicleRecord[], topics: Set<Topi
       if (chip?.family !== 'nec') needsCaution = true;
     }
     if (asked('clone') && chip) parts.push(`копирование: ${chip.clone}`);
-    if (summary || asked('blade')) parts.push(v.blade ? `лезвие ${v.blade}` : 'профиль лезвия в справочнике не указан — сверьте по каталогу заготовок');
+    // A row with little data hedges its blade as well as its chip.
+    const bladeLead = v.confidence === 'l' ? lead('l') : '';
+    if (summary || asked('blade')) parts.push(v.blade ? `лезвие ${bladeLead}${v.blade}` : 'профиль лезвия в справочнике не указан — сверьте по каталогу заготовок');
     if (summary || asked('remote') || asked('sync')) {
       const remote = v.remote || index.make(v.make)?.remote;
       if (remote) parts.push(`пульт ${remote}`);
@@ -208,6 +210,7 @@ function makeLines(index: ReferenceIndex, make: string, topics: Set<Topic>): str
   const record = index.make(make);
   const lines: string[] = [];
   const models = (vs: VehicleRecord[]) => distinct(vs.map((v) => v.model), 4).join(', ');
+  let byModel = false;
   if (rows.length && (topics.has('chip') || topics.has('clone') || topics.has('nostart'))) {
     const byChip = new Map<string, VehicleRecord[]>();
     for (const v of [...rows].sort((x, y) => (x.yearFrom ?? 0) - (y.yearFrom ?? 0))) {
@@ -216,18 +219,25 @@ function makeLines(index: ReferenceIndex, make: string, topics: Set<Topic>): str
     }
     const chips = [...byChip.entries()].slice(0, 6).map(([code, vs]) => `${chipName(index.chip(code), code)}${span(vs)} — ${models(vs)}`);
     if (chips.length) lines.push(`Чипы ${make} по справочнику (зависят от модели и года):`, ...chips.map((c) => `• ${c}`));
+    if (chips.length) byModel = true;
   }
   if (rows.length && topics.has('blade')) {
     const blades = distinct(rows.map((v) => v.blade), 6).map((b) => `${b} — ${models(rows.filter((v) => v.blade === b))}`);
-    lines.push(blades.length ? `Лезвия ${make} по справочнику:` : `Профили лезвий ${make} в справочнике не указаны — сверьте по каталогу заготовок.`, ...blades.map((b) => `• ${b}`));
+    lines.push(
+      blades.length ? `Лезвия ${make} по справочнику:` : `Профили лезвий ${make} в справочнике не указаны — определите профиль по старому ключу или личинке замка и сверьте по каталогу заготовок.`,
+      ...blades.map((b) => `• ${b}`),
+    );
+    if (blades.length) byModel = true;
   }
   if (topics.has('remote') && record?.remote) lines.push(`Пульт ${make}: ${record.remote}.`);
   if (topics.has('battery')) lines.push(record?.battery ? `Батарейка ключей ${make}: обычно ${record.battery}; у отдельных моделей бывает другая — сверьте по старой батарейке.` : NO_BATTERY);
   if (rows.length && (topics.has('akl') || topics.has('program') || topics.has('pin') || topics.has('unit'))) {
     const systems = distinct(rows.map((v) => v.immo), 4).map((s) => `${s} — ${models(rows.filter((v) => v.immo === s))}`);
     lines.push(`Иммобилайзеры ${make} по справочнику:`, ...systems.map((s) => `• ${s}`));
+    byModel = true;
   }
-  if (lines.length) lines.push(`Напишите модель, поколение или год — отвечу точно по справочнику${topics.has('chip') ? ' и проверьте чип тестером перед заказом заготовки' : ''}.`);
+  // Worth asking for the model only when the rows tell models apart.
+  if (byModel) lines.push(`Напишите модель, поколение или год — отвечу точно по справочнику${topics.has('chip') ? ' и проверьте чип тестером перед заказом заготовки' : ''}.`);
   return lines;
 }
 
