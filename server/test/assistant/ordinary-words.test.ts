@@ -86,6 +86,8 @@ const IN_CONTEXT: [string, string | null][] = [
   ['клиент пригнал камри, все ключи потеряны', 'Toyota Camry'],
   ['ремонтирую гранту, пин где взять', 'Lada Granta'],
   ['королла, какой чип?', 'Toyota Corolla'],
+  ['сколько ключей можно прописать в приору', 'Lada Priora'],
+  ['газ в пол, не заводится', null], // "пол" is "поло" cut short, another word
 ];
 
 test('a model name that is also a word is read as a car only where a car stands', async (t) => {

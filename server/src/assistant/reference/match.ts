@@ -232,6 +232,8 @@ export class ReferenceIndex {
   private readonly chips: Map<string, ChipRecord>;
   private readonly units: Map<string, UnitRecord>;
   private readonly faults: Map<string, FaultRecord[]>;
+  /** One-word Cyrillic aliases as written. */
+  private readonly aliasForms = new Set<string>();
   /** Stems of make names that are everyday words too ("газ", "танк", "мини"), written "~газ" in the make's aliases. */
   private readonly plainMakeWords = new Set<string>();
 
@@ -288,6 +290,7 @@ export class ReferenceIndex {
 
   private add(alias: string, target: Target): void {
     const tokens = tokensOf(alias);
+    if (tokens.length === 1 && isCyrillicWord(tokens[0]!)) this.aliasForms.add(tokens[0]!);
     if (tokens.length === 0 || tokens.length > MAX_SPAN) return;
     for (const key of keysOf(tokens)) {
       const list = this.aliases.get(key) ?? [];
@@ -341,6 +344,17 @@ export class ReferenceIndex {
     for (const w of words) if (w.length >= (TOPIC_STEMS.has(w) ? 3 : 4) && w[0] === stem[0] && levenshteinWithin(stem, w, max) && fits(w)) return w;
     const nick = this.nickname(token);
     return nick && fits(nick) ? nick : stem;
+  }
+
+  /**
+   * A word that is a name with its end cut off ("пол" of "поло", "рапир"): the stem matches,
+   * but a name that does not decline never loses letters, so it is another word.
+   */
+  private clipped(token: string): boolean {
+    if (!isCyrillicWord(token) || this.aliasForms.has(token)) return false;
+    const stem = stemWord(token);
+    for (const form of this.aliasForms) if (form.length > token.length && form.startsWith(token) && stemWord(form) === stem) return true;
+    return false;
   }
 
   /** Whether a stem is an alias of a model of one of the makes named. */
@@ -467,6 +481,7 @@ export class ReferenceIndex {
     const shortWordCar = (at: number) => isCyrillicWord(tokens[at]!) && tokens[at]!.length >= 3 && carShaped(at) && wordIsCar(tokens, breaks, stemmed, at, true);
     const placed = (t: Extract<Target, { k: 'model' }>, at: number) => {
       const len = spanAt.get(at) ?? 1;
+      if (len === 1 && this.clipped(tokens[at]!)) return false;
       if (len > 1 || !isCyrillicWord(tokens[at]!) || makeNames.has(t.make)) return true;
       const near = (j: number) => j >= 0 && j < tokens.length && (j < at ? !breaks[at] : !breaks[j]);
       // "фокус 2", "нива 2121", "соната 2012", "санта фе 2"
@@ -586,7 +601,7 @@ export class ReferenceIndex {
   }
 }
 
-const SLOT_BEFORE = new Set('на для у от под про по'.split(' '));
+const SLOT_BEFORE = new Set('в во на для у от под про по'.split(' '));
 const WITH = new Set(['с', 'со']);
 const HOLDER = new Set('меня нас клиента клиентки него нее неё'.split(' '));
 const LEAD = new Set('подскажите подскажи скажите помогите вопрос привет здравствуйте а ну короче'.split(' '));
