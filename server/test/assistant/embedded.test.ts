@@ -29,6 +29,7 @@ test('questions find their article through stems and model names', async (t) => 
     ['Лезвие HU66 чем резать', 'blades'],
     ['как узнать чип', 'toyota-keys'], // «проверяют» in the text
     ['kak uznat chip', 'toyota-keys'], // Russian typed in Latin letters
+    ['rfr epyfnm xbg', 'toyota-keys'], // and with the keyboard on the Latin layout
     ['мигает лампа иммобилайзра', 'immobilizer-basics'], // a typo
   ];
   for (const [q, article] of cases) {

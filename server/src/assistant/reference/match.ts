@@ -85,8 +85,14 @@ function cyrillicReadings(word: string): string[] {
   // "kluch" is "ключ": "u" after "l" is often "ю".
   if (out.includes('лу')) readings.push(...readings.map((r) => r.replace(/лу/g, 'лю')));
   if (out.startsWith('е')) readings.push(`э${out.slice(1)}`);
+  // Typed with the keyboard left on the Latin layout: "xbg" is "чип".
+  readings.push(translit(word, (c) => LAYOUT[c]));
   return readings;
 }
+
+const LAYOUT: Record<string, string> = Object.fromEntries(
+  [...'qwertyuiopasdfghjklzxcvbnm'].map((c, i) => [c, 'йцукенгшщзфывапролдячсмить'[i]!]),
+);
 
 function translit(s: string, map: (ch: string) => string | undefined): string {
   let out = '';
