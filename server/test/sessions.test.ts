@@ -53,15 +53,19 @@ test('a change to a device or its account reaches the next request of a device t
   }
 });
 
-test('a device removed through another connection to the database file is refused on its next poll', { skip: SQLITE_ONLY }, async (t) => {
+test('a device removed through another connection to the database file is refused on its next poll, each time', { skip: SQLITE_ONLY }, async (t) => {
   const app = await build(t);
-  const token = await app.signIn('master@example.ru', 'phone-1');
-  assert.equal(await poll(app, token), 200);
+  const phone = await app.signIn('master@example.ru', 'phone-1');
+  const tablet = await app.signIn('master@example.ru', 'tablet-1');
   // As the account deletion command or a second process does.
   const other = new SqliteDatabase(join(app.config.dataDir, DATABASE_FILE));
-  other.prepare('DELETE FROM devices WHERE token_hash = ?').run(hashToken(token));
-  other.close();
-  assert.equal(await poll(app, token), 401);
+  t.after(() => other.close());
+  const remove = (token: string) => other.prepare('DELETE FROM devices WHERE token_hash = ?').run(hashToken(token));
+  assert.deepEqual(await Promise.all([poll(app, phone), poll(app, tablet)]), [200, 200]);
+  remove(phone);
+  assert.deepEqual(await Promise.all([poll(app, phone), poll(app, phone), poll(app, tablet)]), [401, 401, 200]);
+  remove(tablet);
+  assert.equal(await poll(app, tablet), 401);
 });
 
 test('a device removed on another instance of a shared database is refused there within a second', { skip: !ON_POSTGRES && 'runs with TEST_DATABASE=postgres' }, async (t) => {

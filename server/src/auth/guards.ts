@@ -29,15 +29,16 @@ export const SESSION_TTL_MS = 1000;
 /** The session of an X-Device-Token header value, or undefined for an empty, unknown, removed or replaced token. */
 export async function sessionOf(request: FastifyRequest): Promise<Session | undefined> {
   const token = request.headers['x-device-token'];
-  if (typeof token !== 'string' || !DEVICE_TOKEN_PATTERN.test(token)) return undefined;
+  if (typeof token !== 'string') return undefined;
   const { sessions, db, deviceActivity, clock } = request.server;
-  const tokenHash = hashToken(token);
-  let session = sessions.get(tokenHash);
+  // Only well-formed tokens are ever cached.
+  let session = sessions.get(token);
   if (session === undefined) {
+    if (!DEVICE_TOKEN_PATTERN.test(token)) return undefined;
     const begun = sessions.begin();
-    session = await findSessionByTokenHash(db, tokenHash);
+    session = await findSessionByTokenHash(db, hashToken(token));
     if (session === undefined) return undefined;
-    sessions.put(tokenHash, session, begun);
+    sessions.put(token, session, begun);
   }
   deviceActivity.touch(session.device.id, clock.now());
   return session;

@@ -26,12 +26,15 @@ export function forgetSessions(db: object, accountId: number): void {
 export const SESSION_CACHE_SIZE = 50_000;
 
 /**
- * The signed-in sessions last found, by token hash, so that a poll does not look its session up
- * in the database each time. This process's own changes to a device or an account drop that
- * account's sessions (`forgetSessions`, after the change is committed); a change made by another
- * connection to the SQLite file (account deletion from the command line, another process) drops
- * them all at the next lookup. With PostgreSQL other instances change what nothing here sees,
- * so there an entry is trusted for `ttlMs` only.
+ * The signed-in sessions last found, by device token, so that a poll neither looks its session up
+ * in the database nor hashes its token each time. The tokens stay in this process's memory, as the
+ * requests that carry them do; nothing here is logged or written anywhere. This process's own
+ * changes to a device or an account drop that account's sessions (`forgetSessions`, after the
+ * change is committed); a change made by another connection to the SQLite file (account deletion
+ * from the command line, another process) drops them all at the next lookup in a later turn of
+ * the event loop: the file's version is read once per turn, since the requests served in one turn
+ * all arrived before it began. With PostgreSQL other instances change what nothing here sees, so
+ * there an entry is trusted for `ttlMs` only.
  */
 export class SessionCache {
   private readonly entries = new Map<string, Entry>();
@@ -40,6 +43,11 @@ export class SessionCache {
   private generation = 0;
   private readonly dataVersion: (() => number) | null;
   private seenVersion: number | null = null;
+  /** Whether the file's version was read in this turn of the event loop. */
+  private versionRead = false;
+  private readonly nextTurn = () => {
+    this.versionRead = false;
+  };
 
   constructor(
     private readonly clock: Clock,
@@ -56,9 +64,11 @@ export class SessionCache {
     }
   }
 
-  /** The cached session of a token hash, or undefined when it must be looked up. */
-  get(tokenHash: string): Session | undefined {
-    if (this.dataVersion !== null) {
+  /** The cached session of a device token, or undefined when it must be looked up. */
+  get(token: string): Session | undefined {
+    if (this.dataVersion !== null && !this.versionRead) {
+      this.versionRead = true;
+      setImmediate(this.nextTurn);
       const version = this.dataVersion();
       if (version !== this.seenVersion) {
         this.seenVersion = version;
@@ -66,10 +76,10 @@ export class SessionCache {
         return undefined;
       }
     }
-    const entry = this.entries.get(tokenHash);
+    const entry = this.entries.get(token);
     if (entry === undefined) return undefined;
-    if (this.clock.now() - entry.at < this.ttlMs) return entry.session;
-    this.drop(tokenHash, entry.session.account.id);
+    if (this.ttlMs === Infinity || this.clock.now() - entry.at < this.ttlMs) return entry.session;
+    this.drop(token, entry.session.account.id);
     return undefined;
   }
 
@@ -78,21 +88,21 @@ export class SessionCache {
     return this.generation;
   }
 
-  put(tokenHash: string, session: Session, begun: number): void {
+  put(token: string, session: Session, begun: number): void {
     if (begun !== this.generation) return;
     if (this.entries.size >= this.size) {
       const [oldest, entry] = this.entries.entries().next().value as [string, Entry];
       this.drop(oldest, entry.session.account.id);
     }
-    this.entries.set(tokenHash, { session, at: this.clock.now() });
-    const hashes = this.byAccount.get(session.account.id);
-    if (hashes === undefined) this.byAccount.set(session.account.id, new Set([tokenHash]));
-    else hashes.add(tokenHash);
+    this.entries.set(token, { session, at: this.clock.now() });
+    const tokens = this.byAccount.get(session.account.id);
+    if (tokens === undefined) this.byAccount.set(session.account.id, new Set([token]));
+    else tokens.add(token);
   }
 
   forgetAccount(accountId: number): void {
     this.generation++;
-    for (const tokenHash of this.byAccount.get(accountId) ?? []) this.entries.delete(tokenHash);
+    for (const token of this.byAccount.get(accountId) ?? []) this.entries.delete(token);
     this.byAccount.delete(accountId);
   }
 
@@ -102,10 +112,10 @@ export class SessionCache {
     this.byAccount.clear();
   }
 
-  private drop(tokenHash: string, accountId: number): void {
-    this.entries.delete(tokenHash);
-    const hashes = this.byAccount.get(accountId);
-    hashes?.delete(tokenHash);
-    if (hashes?.size === 0) this.byAccount.delete(accountId);
+  private drop(token: string, accountId: number): void {
+    this.entries.delete(token);
+    const tokens = this.byAccount.get(accountId);
+    tokens?.delete(token);
+    if (tokens?.size === 0) this.byAccount.delete(accountId);
   }
 }
