@@ -5,7 +5,7 @@ import rateLimit from '@fastify/rate-limit';
 import { community } from '@tarvex/contract';
 import { loadConfig } from '../server/src/config.js';
 import { loggerOptions, OneLineRequestLog } from '../server/src/lib/logger.js';
-import { capConnectionsPerAddress, serverOptions, TIMEOUTS } from '../server/src/net/connections.js';
+import { capConnectionsPerAddress, closeIdleConnections, serverOptions, TIMEOUTS } from '../server/src/net/connections.js';
 import { clientErrorHandler, errorsPlugin, frameworkErrors } from '../server/src/lib/errors.js';
 import { routeTablePlugin } from '../server/src/lib/route-table.js';
 import { securityHeadersPlugin } from '../server/src/net/headers.js';
@@ -30,6 +30,7 @@ async function main(): Promise<void> {
       ? { bodyLimit: 1024 * 1024, trustProxy: false, ...serverOptions({ ...TIMEOUTS, requestMs: config.uploadTimeLimitMs }), frameworkErrors, clientErrorHandler }
       : {}),
   });
+  if (has('server-options')) closeIdleConnections(app, TIMEOUTS);
   if (has('conn-cap')) capConnectionsPerAddress(app, config.maxConnectionsPerAddress, config.trustProxy);
   app.decorate('config', config);
   app.decorate('clock', systemClock);

@@ -24,6 +24,8 @@ const ONLY = process.env.BENCH_ONLY?.split(',');
 const PROF = process.env.BENCH_CPU_PROF;
 /** The root of another checkout whose service is measured beside this one ("base"). */
 const BASE = process.env.BENCH_BASE;
+/** Processes started for each server (BENCH_COPIES): two runs of the same code can differ by a tenth. */
+const COPIES = Number(process.env.BENCH_COPIES ?? 1);
 
 interface Server {
   label: string;
@@ -84,9 +86,13 @@ async function main(): Promise<void> {
     const tokens = await seedSignedIn(dataDir, 100);
     const env = { ...process.env, DATA_DIR: dataDir, WEB_DIR: join(scratch, 'none'), NODE_ENV: 'production', MAX_CONNECTIONS_PER_ADDRESS: '10000', HOST: '127.0.0.1' };
     const start = async (label: string, args: string[], extra: Record<string, string>, path = PATH) => {
+      for (let copy = 0; copy < COPIES; copy++) await startOne(label, args, extra, path);
+    };
+    const startOne = async (label: string, args: string[], extra: Record<string, string>, path: string) => {
       const port = await freePort();
       const profile = PROF && label !== 'bare.mjs' ? ['--cpu-prof', '--cpu-prof-interval', '250', '--cpu-prof-dir', join(PROF, label)] : [];
-      const child = spawn(process.execPath, [...profile, ...args], { cwd: root, env: { ...env, ...extra, PORT: String(port) }, stdio: ['ignore', 'ignore', 'inherit'] });
+      // Profiled answer workers would add their profilers' time to the service's.
+      const child = spawn(process.execPath, [...profile, ...args], { cwd: root, env: { ...env, ...(PROF ? { ANSWER_WORKERS: '0' } : {}), ...extra, PORT: String(port) }, stdio: ['ignore', 'ignore', 'inherit'] });
       servers.push({ label, port, child, path });
       await waitFor(`http://127.0.0.1:${port}/`);
     };
@@ -106,11 +112,10 @@ async function main(): Promise<void> {
       }
     }
     const bare = median(figures.get(servers[0]!.label)!.map((f) => f.rps));
-    for (const server of servers) {
-      const runs = figures.get(server.label)!;
+    for (const [label, runs] of figures) {
       const cpus = runs.map((f) => f.cpu.toFixed(1)).join(' ');
       console.log(
-        `${server.label.padEnd(20)} ${median(runs.map((f) => f.rps)).toFixed(0).padStart(7)} req/s  ${median(runs.map((f) => f.cpu)).toFixed(1).padStart(6)} µs CPU/req (${cpus})` +
+        `${label.padEnd(20)} ${median(runs.map((f) => f.rps)).toFixed(0).padStart(7)} req/s  ${median(runs.map((f) => f.cpu)).toFixed(1).padStart(6)} µs CPU/req (${cpus})` +
           `  ratio ${(median(runs.map((f) => f.rps)) / bare).toFixed(2)}  generator ${median(runs.map((f) => f.busy)).toFixed(2)}` +
           (runs.some((f) => f.non2xx > 0) ? `  non-2xx ${runs.map((f) => f.non2xx).join(' ')}` : ''),
       );

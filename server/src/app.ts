@@ -22,7 +22,7 @@ import { openapiPlugin } from './openapi/plugin.js';
 import { operatorRoutes } from './operator/index.js';
 import { clientAddress } from './net/address.js';
 import { allowancesPlugin } from './net/allowance.js';
-import { capConnectionsPerAddress, serverOptions, TIMEOUTS, type Timeouts } from './net/connections.js';
+import { capConnectionsPerAddress, closeIdleConnections, serverOptions, TIMEOUTS, type Timeouts } from './net/connections.js';
 import { clientErrorHandler, frameworkErrors } from './lib/errors.js';
 import { compressionPlugin } from './net/compression.js';
 import { securityHeadersPlugin } from './net/headers.js';
@@ -67,16 +67,18 @@ export const BODY_LIMIT = 1024 * 1024;
 const ROUTES: RoutePlugin[] = [diagnosticsRoutes, updatesRoutes, authRoutes, devicesRoutes, profileRoutes, conversationRoutes, libraryPhotoRoutes, questionsRoutes, communityRoutes, operatorRoutes, notesRoutes];
 
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
+  const timeouts = { ...TIMEOUTS, requestMs: config.uploadTimeLimitMs, ...options.timeouts };
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
     logController: new OneLineRequestLog(),
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy ?? false,
-    ...serverOptions({ ...TIMEOUTS, requestMs: config.uploadTimeLimitMs, ...options.timeouts }),
+    ...serverOptions(timeouts),
     frameworkErrors,
     clientErrorHandler,
   }).withTypeProvider<TypeBoxTypeProvider>();
   capConnectionsPerAddress(app, config.maxConnectionsPerAddress, config.trustProxy);
+  closeIdleConnections(app, timeouts);
 
   app.decorate('config', config);
   app.decorate('clock', options.clock ?? systemClock);

@@ -27,14 +27,40 @@ export const TIMEOUTS: Timeouts = {
   checkEveryMs: 5_000,
 };
 
-/** Server options of Fastify for the given time limits. */
+/** Server options of Fastify for the given time limits; the idle limit is `closeIdleConnections`. */
 export function serverOptions(timeouts: Timeouts) {
   return {
     requestTimeout: timeouts.requestMs,
-    connectionTimeout: timeouts.idleMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
   };
+}
+
+/**
+ * Closes a connection that has had no traffic either way for `idleMs`, checked every `checkEveryMs`
+ * by its byte counts. A socket time limit would do the same but is set again on every read and
+ * write, which a poll pays for on each request.
+ */
+export function closeIdleConnections(app: FastifyInstance, { idleMs, checkEveryMs }: Pick<Timeouts, 'idleMs' | 'checkEveryMs'>): void {
+  const open = new Map<Socket, { bytes: number; since: number }>();
+  app.server.on('connection', (socket: Socket) => {
+    open.set(socket, { bytes: 0, since: performance.now() });
+    socket.once('close', () => open.delete(socket));
+  });
+  const sweep = setInterval(() => {
+    const now = performance.now();
+    for (const [socket, seen] of open) {
+      const bytes = socket.bytesRead + socket.bytesWritten;
+      if (bytes !== seen.bytes) {
+        seen.bytes = bytes;
+        seen.since = now;
+      } else if (now - seen.since >= idleMs) {
+        socket.destroy();
+      }
+    }
+  }, Math.min(checkEveryMs, idleMs));
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
 }
 
 /**

@@ -4,6 +4,7 @@ import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { ON_POSTGRES } from '../database.js';
+import type { RoutePlugin } from '../../src/lib/typebox.js';
 import { build, type TestApp } from '../helpers.js';
 
 const SHORT = { requestMs: 800, headersMs: 400, keepAliveMs: 300, idleMs: 5_000, checkEveryMs: 100 };
@@ -54,6 +55,35 @@ test('a client that sends its request slowly, or sits idle, is cut off', async (
   assert.ok(headersMs < 3000, `slow headers closed after ${headersMs} ms`);
   assert.match(idle.received(), /^HTTP\/1\.1 200 /);
   assert.ok(idleMs < 3000, `idle keep-alive connection closed after ${idleMs} ms`);
+});
+
+test('a connection with no traffic either way while its answer is made is closed; one that keeps sending is not', async (t) => {
+  const slow: RoutePlugin = async (app) => {
+    app.get('/api/test-slow', async () => {
+      await new Promise((resolve) => setTimeout(resolve, 2500));
+      return { ok: true };
+    });
+  };
+  const app = await build(t, {}, { timeouts: { ...SHORT, idleMs: 600, requestMs: 5000, keepAliveMs: 5000 }, routes: [slow] });
+  const silent = await open(app);
+  silent.socket.write('GET /api/test-slow HTTP/1.1\r\nHost: x\r\n\r\n');
+  const body = '{"text":"a","version":"1"}';
+  const dripping = await open(app);
+  dripping.socket.write(`POST /api/errors HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`);
+  // Sent a byte at a time for about twice the idle limit, then answered.
+  let sent = 0;
+  const drip = setInterval(() => {
+    if (dripping.socket.writable) dripping.socket.write(body.slice(sent, sent + 1));
+    if (++sent === body.length) clearInterval(drip);
+  }, 1200 / body.length);
+  t.after(() => clearInterval(drip));
+
+  const silentMs = await silent.closed;
+  assert.ok(silentMs >= 550 && silentMs < 1500, `silent connection closed after ${silentMs} ms`);
+  assert.equal(silent.received(), '');
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  assert.match(dripping.received(), /^HTTP\/1\.1 20\d /);
+  dripping.socket.destroy();
 });
 
 test('one client address holds a bounded number of connections; other addresses still get in', async (t) => {
