@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { sql, type RawBuilder } from 'kysely';
-import { compiledQuery } from '../db/compiled.js';
+import { compiledQuery, compiledRow } from '../db/compiled.js';
 import { isPostgres, lockKey, type Db } from '../db/index.js';
 
 /** The newest messages a feed answer without "after" offers. */
@@ -102,12 +102,12 @@ export async function newestMessageMs(db: Db): Promise<number> {
 }
 
 /** The member row of an account, made on its first chat request with nothing unread. */
-const memberRow = compiledQuery((db: Db, accountId: number) =>
+const memberRow = compiledRow((db: Db, accountId: number) =>
   db.selectFrom('community_members').selectAll().where('account_id', '=', accountId),
 );
 
 export async function ensureMember(db: Db, accountId: number, now: number): Promise<Member> {
-  const [found] = await memberRow(db, accountId);
+  const found = await memberRow(db, accountId);
   if (found) return found;
   const newest = await newestMessageMs(db);
   await db
@@ -170,7 +170,7 @@ export async function firstUnreadMs(db: Db, member: Member, now: number): Promis
   return row?.created_at ?? null;
 }
 
-const unreadSince = compiledQuery((db: Db, mark: number, accountId: number) =>
+const unreadSince = compiledRow((db: Db, mark: number, accountId: number) =>
   db
     .selectFrom('community_messages')
     .select((eb) => eb.fn.countAll<number>().as('count'))
@@ -180,7 +180,7 @@ const unreadSince = compiledQuery((db: Db, mark: number, accountId: number) =>
 );
 
 // The counter poll in one statement: the member's marks and the count after them.
-const unreadOfMember = compiledQuery((db: Db, accountId: number) =>
+const unreadOfMember = compiledRow((db: Db, accountId: number) =>
   db
     .selectFrom('community_members as m')
     .select(
@@ -191,17 +191,17 @@ const unreadOfMember = compiledQuery((db: Db, accountId: number) =>
 
 /** The unread count of an account's member row; undefined when the account has none yet. */
 export async function unreadOfAccount(db: Db, accountId: number): Promise<number | undefined> {
-  const [row] = await unreadOfMember(db, accountId);
+  const row = await unreadOfMember(db, accountId);
   return row === undefined ? undefined : Number(row.count);
 }
 
 /** Messages of others the member has neither opened the chat for nor been handed by a feed answer. */
 export async function unreadCount(db: Db, member: Member): Promise<number> {
-  const [row] = await unreadSince(db, Math.max(member.read_ms, member.delivered_ms), member.account_id);
+  const row = await unreadSince(db, Math.max(member.read_ms, member.delivered_ms), member.account_id);
   return Number(row?.count ?? 0);
 }
 
-const statsRow = compiledQuery((db: Db, since: number) =>
+const statsRow = compiledRow((db: Db, since: number) =>
   db
     .selectFrom('accounts')
     .select((eb) => [
@@ -216,7 +216,7 @@ export interface Stats {
 }
 
 export async function stats(db: Db, now: number): Promise<Stats> {
-  const [row] = await statsRow(db, now - ONLINE_MS);
+  const row = await statsRow(db, now - ONLINE_MS);
   return { total: Number(row?.total ?? 0), online: Number(row?.online ?? 0) };
 }
 

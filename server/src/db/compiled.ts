@@ -27,10 +27,25 @@ interface Prepared<Row> {
 export function compiledQuery<DB, Args extends unknown[], Row>(
   build: (db: Kysely<DB>, ...args: Args) => Compilable<Row>,
 ): (db: Kysely<DB>, ...args: Args) => Promise<Row[]> {
-  const compiled = new WeakMap<Kysely<DB>, Prepared<Row>>();
+  return compiled(build, (statement, parameters) => statement.all(parameters) as Row[], (rows) => rows);
+}
+
+/** The same for a query that answers one row at most: its first row, or undefined. */
+export function compiledRow<DB, Args extends unknown[], Row>(
+  build: (db: Kysely<DB>, ...args: Args) => Compilable<Row>,
+): (db: Kysely<DB>, ...args: Args) => Promise<Row | undefined> {
+  return compiled(build, (statement, parameters) => statement.get(parameters) as Row | undefined, (rows) => rows[0]);
+}
+
+function compiled<DB, Args extends unknown[], Row, Answer>(
+  build: (db: Kysely<DB>, ...args: Args) => Compilable<Row>,
+  run: (statement: SqliteDatabase.Statement, parameters: unknown[]) => Answer,
+  fromRows: (rows: Row[]) => Answer,
+): (db: Kysely<DB>, ...args: Args) => Promise<Answer> {
+  const prepared = new WeakMap<Kysely<DB>, Prepared<Row>>();
   return async (db, ...args) => {
-    let prepared = compiled.get(db);
-    if (prepared === undefined) {
+    let found = prepared.get(db);
+    if (found === undefined) {
       const placeholders = args.map((_, index): Slot => ({ [SLOT]: index })) as unknown as Args;
       const query = build(db, ...placeholders).compile();
       if (query.parameters.filter(isSlot).length !== args.length) {
@@ -38,18 +53,18 @@ export function compiledQuery<DB, Args extends unknown[], Row>(
       }
       const sqlite = sqliteOf(db);
       const statement = sqlite?.prepare(query.sql);
-      prepared = {
+      found = {
         query,
         slots: query.parameters.map((value) => (isSlot(value) ? value[SLOT] : -1)),
         sqlite,
         statement: statement?.reader ? statement : undefined,
       };
-      compiled.set(db, prepared);
+      prepared.set(db, found);
     }
-    const { query, slots, sqlite, statement } = prepared;
+    const { query, slots, sqlite, statement } = found;
     const parameters = slots.map((slot, index) => (slot === -1 ? query.parameters[index] : args[slot]));
-    if (statement !== undefined && !sqlite!.inTransaction && !statement.busy) return statement.all(parameters) as Row[];
+    if (statement !== undefined && !sqlite!.inTransaction && !statement.busy) return run(statement, parameters);
     const result = await db.executeQuery<Row>({ ...query, parameters });
-    return result.rows;
+    return fromRows(result.rows);
   };
 }

@@ -1,5 +1,5 @@
 import { forgetSessions } from '../auth/session-cache.js';
-import { compiledQuery } from '../db/compiled.js';
+import { compiledRow } from '../db/compiled.js';
 import type { Db } from '../db/index.js';
 import type { Account } from '../db/tables/accounts.js';
 import type { Device } from '../db/tables/devices.js';
@@ -12,7 +12,7 @@ export interface Session {
 }
 
 // One query for every signed-in request: the account's columns with the device's beside them.
-const sessionRow = compiledQuery((db: Db, tokenHash: string) =>
+const sessionRow = compiledRow((db: Db, tokenHash: string) =>
   db
     .selectFrom('devices')
     .innerJoin('accounts', 'accounts.id', 'devices.account_id')
@@ -29,7 +29,7 @@ const sessionRow = compiledQuery((db: Db, tokenHash: string) =>
 );
 
 export async function findSessionByTokenHash(db: Db, tokenHash: string): Promise<Session | undefined> {
-  const [row] = await sessionRow(db, tokenHash);
+  const row = await sessionRow(db, tokenHash);
   if (row === undefined) return undefined;
   const {
     device_row_id: id,

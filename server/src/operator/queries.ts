@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { compiledQuery } from '../db/compiled.js';
+import { compiledQuery, compiledRow } from '../db/compiled.js';
 import { isMissingReference } from '../db/errors.js';
 import { lockKey, type Db } from '../db/index.js';
 import type { OperatorMessage, OperatorOrder, ServiceName } from '../db/tables/operator.js';
@@ -59,12 +59,12 @@ export function currentOrder(db: Db, accountId: number, service: ServiceName): P
 }
 
 /** The order if it is the account's, in this service. */
-const ownOrderRow = compiledQuery((db: Db, accountId: number, service: ServiceName, orderId: string) =>
+const ownOrderRow = compiledRow((db: Db, accountId: number, service: ServiceName, orderId: string) =>
   db.selectFrom('operator_orders').selectAll().where('id', '=', orderId).where('account_id', '=', accountId).where('service', '=', service),
 );
 
 export async function ownOrder(db: Db, accountId: number, service: ServiceName, orderId: string): Promise<OperatorOrder | undefined> {
-  const [row] = await ownOrderRow(db, accountId, service, orderId);
+  const row = await ownOrderRow(db, accountId, service, orderId);
   return row;
 }
 
@@ -165,7 +165,7 @@ export async function markSeen(db: Db, orderId: string, who: 'client' | 'operato
   await db.updateTable('operator_orders').set({ [column]: upToId }).where('id', '=', orderId).where(column, '<', upToId).execute();
 }
 
-const unreadOfClient = compiledQuery((db: Db, accountId: number, service: ServiceName) =>
+const unreadOfClient = compiledRow((db: Db, accountId: number, service: ServiceName) =>
   db
     .selectFrom('operator_messages as m')
     .innerJoin('operator_orders as o', 'o.id', 'm.order_id')
@@ -178,7 +178,7 @@ const unreadOfClient = compiledQuery((db: Db, accountId: number, service: Servic
 
 /** Operator messages in the account's orders of the service that the client has not fetched yet. */
 export async function clientUnread(db: Db, accountId: number, service: ServiceName): Promise<number> {
-  const [row] = await unreadOfClient(db, accountId, service);
+  const row = await unreadOfClient(db, accountId, service);
   return Number(row?.count ?? 0);
 }
 

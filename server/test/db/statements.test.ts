@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
-import { compiledQuery } from '../../src/db/compiled.js';
+import { compiledQuery, compiledRow } from '../../src/db/compiled.js';
 import { cacheStatements } from '../../src/db/index.js';
 
 function database(size?: number): SqliteDatabase.Database {
@@ -53,4 +53,22 @@ test("a compiled query runs with each call's values and refuses a build that dro
   assert.deepEqual(await rows(db, 'y', 0), [{ a: 2 }]);
   const dropping = compiledQuery((k: typeof db, _unused: number) => k.selectFrom('t').select('a'));
   await assert.rejects(dropping(db, 1), /every argument must appear once/);
+});
+
+test('a compiled row query answers the first row or undefined, also while a transaction holds the connection', async (t) => {
+  const sqlite = new SqliteDatabase(':memory:');
+  sqlite.exec("CREATE TABLE t (a INTEGER, b TEXT); INSERT INTO t VALUES (1, 'x'), (2, 'y'), (3, 'x')");
+  const db = new Kysely<{ t: { a: number; b: string } }>({ dialect: new SqliteDialect({ database: sqlite }) });
+  t.after(() => db.destroy());
+  const first = compiledRow((k: typeof db, b: string) => k.selectFrom('t').select('a').where('b', '=', b).orderBy('a'));
+  assert.deepEqual(await first(db, 'x'), { a: 1 });
+  assert.equal(await first(db, 'z'), undefined);
+  let outside: Promise<{ a: number } | undefined> | undefined;
+  await db.transaction().execute(async (trx) => {
+    await trx.insertInto('t').values({ a: 0, b: 'z' }).execute();
+    // Outside the transaction: waits for it, then sees what it committed.
+    outside = first(db, 'z');
+    assert.deepEqual(await first(trx, 'z'), { a: 0 });
+  });
+  assert.deepEqual(await outside, { a: 0 });
 });
