@@ -17,6 +17,11 @@ import { requireDevice, sessionPlugin } from '../server/src/auth/guards.js';
 import { unreadOfAccount } from '../server/src/community/queries.js';
 import { systemClock } from '../server/src/lib/clock.js';
 import { clientAddress } from '../server/src/net/address.js';
+import { sqliteOf } from '../server/src/db/index.js';
+import type SqliteDatabase from 'better-sqlite3';
+
+let selectOne: SqliteDatabase.Statement | undefined;
+const zero = async () => 0;
 
 async function main(): Promise<void> {
   const parts = new Set((process.env.PARTS ?? '').split(','));
@@ -57,7 +62,11 @@ async function main(): Promise<void> {
     ...(has('auth') ? { preHandler: requireDevice } : {}),
     handler: has('query')
       ? async (request) => ({ count: (await unreadOfAccount((app as unknown as { db: never }).db, request.account.id)) ?? 0 })
-      : async () => ({ count: 0 }),
+      : has('select-1')
+        ? async () => ({ count: (selectOne ??= sqliteOf((app as unknown as { db: never }).db)!.prepare('SELECT 0 AS count')).get() ? 0 : 1 })
+        : has('await')
+          ? async () => ({ count: await zero() })
+          : async () => ({ count: 0 }),
   });
   await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
 }

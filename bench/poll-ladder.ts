@@ -99,6 +99,8 @@ async function main(): Promise<void> {
     const wanted = (label: string) => ONLY === undefined || ONLY.includes(label);
     if (wanted('bare.mjs')) await start('bare.mjs', [join(root, 'bench', 'bare-route.mjs')], {}, '/api/bare');
     for (const [i, rung] of RUNGS.entries()) if (wanted(rung)) await start(rung, ['--import', 'tsx', join(root, 'bench', 'ladder-server.ts')], { PARTS: RUNGS.slice(0, i + 1).join(',') });
+    // Beside the rungs: what the query's step costs apart from SQLite running it.
+    for (const variant of ['await', 'select-1']) if (ONLY?.includes(variant)) await start(variant, ['--import', 'tsx', join(root, 'bench', 'ladder-server.ts')], { PARTS: [...RUNGS.slice(0, RUNGS.indexOf('auth') + 1), variant].join(',') });
     if (wanted('service')) await start('service', ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {});
     // Another checkout's service beside this one, to compare a change in the same run.
     if (BASE) await start('base', ['--import', 'tsx', join(BASE, 'server', 'src', 'main.ts')], {});
