@@ -7,7 +7,7 @@ import { TooManyPixelsError, type PhotoMatch } from '../questions/photo.js';
 /** Questions that may wait per worker before the next is refused as busy. */
 export const WAITING_PER_WORKER = 32;
 /** Typed questions handed to one worker at a time before another is woken (a picture is never queued in a worker). */
-export const QUESTIONS_PER_WORKER = 2;
+export const QUESTIONS_PER_WORKER = 4;
 
 export interface WorkerSetup {
   dataDir: string;
