@@ -6,8 +6,12 @@ import { TooManyPixelsError, type PhotoMatch } from '../questions/photo.js';
 
 /** Questions that may wait per worker before the next is refused as busy. */
 export const WAITING_PER_WORKER = 32;
-/** Typed questions handed to one worker at a time before another is woken (a picture is never queued in a worker). */
-export const QUESTIONS_PER_WORKER = 4;
+/**
+ * Typed questions handed to one worker at a time before another is woken (a picture is never queued
+ * in a worker). More would keep fewer threads warm still, but a question handed over cannot move to
+ * a worker that frees up first: on a crowded machine one held up by the scheduler holds them all up.
+ */
+export const QUESTIONS_PER_WORKER = 2;
 
 export interface WorkerSetup {
   dataDir: string;
