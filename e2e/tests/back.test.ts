@@ -171,6 +171,23 @@ describe('the way back in the browser', () => {
     await context.close();
   });
 
+  test('a bottom panel opened from the keyboard starts the focus on its first control, not on the shade around it', async () => {
+    const { context, page } = await stack.signedInPhone(`back${++accounts}@example.ru`);
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '');
+    await page.getByTestId('open-settings').focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('settings-sheet').waitFor();
+    assert.equal(await focused(), 'Светлая тема');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('settings-sheet').waitFor({ state: 'detached' });
+
+    await page.getByLabel('Прикрепить файл', { exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByText('Фото из галереи', { exact: true }).waitFor();
+    assert.match(await focused(), /Фото из галереи$/);
+    await context.close();
+  });
+
   test('a double tap on a dialog\'s button does not dismiss the dialog that follows it', async () => {
     const { context, page } = await stack.signedInPhone(`back${++accounts}@example.ru`);
     await page.getByTestId('chat-input').fill('Что такое транспондер 4D?');

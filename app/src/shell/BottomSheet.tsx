@@ -88,9 +88,7 @@ export function BottomSheet({
   return (
     <Modal transparent visible animationType="none" onRequestClose={onClose} statusBarTranslucent navigationBarTranslucent>
       <View style={styles.root} pointerEvents={visible ? 'auto' : 'none'}>
-        <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: palette.shade, opacity: scrim }]}>
-          <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="Закрыть" testID="sheet-outside" />
-        </Animated.View>
+        {/* The panel comes first, so that the modal gives the keyboard to its first control rather than to the shade. */}
         <Animated.View
           testID={testID}
           style={[
@@ -113,6 +111,9 @@ export function BottomSheet({
             {children}
           </ScrollView>
         </Animated.View>
+        <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: palette.shade, opacity: scrim }]}>
+          <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="Закрыть" testID="sheet-outside" />
+        </Animated.View>
       </View>
     </Modal>
   );
@@ -120,7 +121,9 @@ export function BottomSheet({
 
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end' },
+  // Above the shade drawn after it.
   panel: {
+    zIndex: 1,
     width: '100%',
     maxWidth: 640,
     alignSelf: 'center',
