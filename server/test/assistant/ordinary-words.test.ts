@@ -82,6 +82,9 @@ const IN_CONTEXT: [string, string | null][] = [
   ['рапид прописать ключ', 'Skoda Rapid'],
   ['соната 2012 чип', 'Hyundai Sonata'],
   ['ока чип', 'Lada Oka'],
+  // Its make named does not undo the phrase.
+  ['весь фокус в том, что форд не видит ключ', null],
+  ['форд фокус не видит ключ', 'Ford Focus'],
   // Names that are no words keep working in a sentence.
   ['клиент пригнал камри, все ключи потеряны', 'Toyota Camry'],
   ['ремонтирую гранту, пин где взять', 'Lada Granta'],

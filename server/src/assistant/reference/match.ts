@@ -488,8 +488,10 @@ export class ReferenceIndex {
     const placed = (t: Extract<Target, { k: 'model' }>, at: number) => {
       const len = spanAt.get(at) ?? 1;
       if (len === 1 && this.clipped(tokens[at]!)) return false;
-      if (len > 1 || !isCyrillicWord(tokens[at]!) || makeNames.has(t.make)) return true;
+      if (len > 1 || !isCyrillicWord(tokens[at]!)) return true;
       const near = (j: number) => j >= 0 && j < tokens.length && (j < at ? !breaks[at] : !breaks[j]);
+      // Its make named: a car unless the word stands in a phrase of its own ("в чём фокус с 80-битными ключами форд").
+      if (makeNames.has(t.make)) return !plainPhrase(tokens, breaks, at);
       // "фокус 2", "нива 2121", "соната 2012", "санта фе 2"
       if ((near(at - 1) && beside(at - 1, t.make, t.model)) || [at + 1, at + 2].some((j) => near(j) && !breaks[at + 1] && (j === at + 1 || tokens[at + 1]!.length <= 3) && beside(j, t.make, t.model))) return true;
       return wordIsCar(tokens, breaks, stemmed, at, carShaped(at));
@@ -641,6 +643,15 @@ function wordIsCar(tokens: string[], breaks: boolean[], stemmed: string[], at: n
   }
   if (next !== null && (QUESTION_WORDS.has(next) || carWord(stemmed[at + 1]!))) return true;
   return carShaped;
+}
+
+/** The word right after a stop word or a determiner, or in "с X на": "в чём фокус", "весь фокус", "с акцентом на". */
+function plainPhrase(tokens: string[], breaks: boolean[], at: number): boolean {
+  if (at === 0 || breaks[at]) return false;
+  const prev = tokens[at - 1]!;
+  if (SLOT_BEFORE.has(prev) || LEAD.has(prev)) return false;
+  if (WITH.has(prev)) return tokens[at + 1] === 'на' && !breaks[at + 1];
+  return isStopWord(prev) || DETERMINERS.has(prev);
 }
 
 // Endings of Russian verbs, participles, adjectives and case forms: a word with one is not a name.

@@ -184,3 +184,27 @@ export const FIELD_TUNE: EvalItem[] = [
   { q: 'uaz patriot chip', must: ['Patriot'] },
   { q: 'джили кулрей батарейка', must: ['CR2032|маркировк'] },
 ];
+
+/** Written after every change above, graded on its first run and never tuned on: the figure for unseen questions. */
+export const FIELD_PROBE: EvalItem[] = [
+  { q: 'в чём фокус с 80 битными ключами форд', must: ['80'], not: ['Ford Focus I ', 'Ford Focus II ', 'Ford Focus III '] },
+  { q: 'ставлю акцент на качестве, подскажите программатор еепром', must: ['EEPROM|программатор'], not: ['Accent'] },
+  { q: 'ключ на акцент тагаз', must: ['Accent'] },
+  { q: 'сделать дубль ключа на ниву шевроле', must: ['Niva'] },
+  { q: 'какая батарейка в ключе киа сид', must: ['CR2032'] },
+  { q: 'батарейка для ключа опель астра h', must: ['CR2032'] },
+  { q: 'лезвие ключа мерседес w211', must: ['HU64|не указан|сверьте'] },
+  { q: 'а для ниссана?', history: ['лезвие на тойоту королла 150'], must: ['Nissan', 'NSN|лезв|профил'] },
+  { q: 'а на рено?', history: ['какая частота пульта гранта'], must: ['Renault', '433'] },
+  { q: 'как прописать ключ если нет ни одного', must: ['PIN|пин|дамп|OBD'] },
+  { q: 'kak uznat chastotu pulta', must: ['тестер|частот'] },
+  { q: 'что такое hitag pro', must: ['ID49|Hitag Pro', 'пропис|не клонир'] },
+  { q: 'чем 4д60 отличается от 4д63', must: ['40|80|DST'] },
+  { q: 'как не спалить блок при чтении еепром', must: ['питани|напряж|копи'] },
+  { q: 'ключ после стирки не работает', must: ['батаре|плат|контакт|пульт'] },
+  { q: 'ренж ровер эвок чип', must: ['Evoque', 'не подтвержд|ID49|Hitag Pro'] },
+  { q: 'порше макан все ключи утеряны', must: ['Macan', 'PIWIS|дилер|онлайн'] },
+  { q: 'фиат добло чип', must: ['Doblo', 'ID48|ID46'] },
+  { q: 'джип чероки 2016 ключ', must: ['Cherokee', 'ID46'] },
+  { q: 'бугатти широн ключ', none: true },
+];
