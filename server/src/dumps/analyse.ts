@@ -35,6 +35,13 @@ export function nextCapacity(size: number): { size: number; names: string[] } | 
   return above === undefined ? null : { size: above, names: sizeFits(above) };
 }
 
+/** The standard capacity a size misses by only a few bytes (a byte added at the end, a read cut short), or null. */
+export function nearCapacity(size: number): { size: number; names: string[] } | null {
+  const all = [...new Set([...EEPROMS.keys(), ...FLASH_SIZES])];
+  const near = all.find((capacity) => capacity !== size && Math.abs(capacity - size) <= Math.min(8, capacity / 16));
+  return near === undefined ? null : { size: near, names: sizeFits(near) };
+}
+
 export function blankKind(bytes: Uint8Array): 'ff' | '00' | null {
   const first = bytes[0];
   if (first !== 0xff && first !== 0x00) return null;
@@ -131,11 +138,25 @@ const MIN_STRING = 5;
 const MAX_STRINGS = 30;
 const MAX_STRING_LENGTH = 64;
 
-/** Mostly letters, digits and spaces, with at least one word-like piece; random bytes rarely pass. */
+/** A word of one case, a capitalised word, or a part number. */
+const WORD = /^(?:[A-Z0-9]+|[a-z]+|[A-Z][a-z]+|[0-9]+[a-z]+)$/;
+
+/**
+ * Mostly letters, digits and spaces, made of words: random bytes in firmware give short runs of
+ * mixed case and punctuation ("IKwdxerZ", "f@ aZNN"), which would hide the strings that matter.
+ */
 function isTextLike(text: string): boolean {
   if (new Set(text).size < 3 || !/[A-Z]{3}|[a-z]{3}|[0-9]{3}/.test(text)) return false;
   const plain = text.replace(/[^A-Za-z0-9 ]/g, '').length;
-  return plain >= text.length * 0.8;
+  if (plain < text.length * 0.8) return false;
+  if (text.length < 8 && /[^A-Za-z0-9 ._/-]/.test(text)) return false;
+  let mixed = 0;
+  let letters = 0;
+  for (const token of text.split(/[^A-Za-z0-9]+/)) {
+    letters += token.length;
+    if (token !== '' && !WORD.test(token)) mixed += token.length;
+  }
+  return text.length >= 12 ? mixed <= letters * 0.2 : mixed === 0;
 }
 
 /** Readable ASCII runs outside the VINs; when there are many, the longest are kept. */

@@ -1,6 +1,6 @@
-import { nextCapacity } from './analyse.js';
+import { nearCapacity, nextCapacity } from './analyse.js';
 import { shownName } from './errors.js';
-import { binarySize, byteCount, hex } from './text.js';
+import { binarySize, byteCount, hex, plural } from './text.js';
 import type { DumpReport, FoundVin } from './types.js';
 
 const FORMAT_NAMES: Record<DumpReport['format'], string> = {
@@ -39,6 +39,23 @@ function sizeLine(report: DumpReport): string {
       line += ' У 93Cxx бывает 8- и 16-битная организация: при 16-битной программатор может переставить байты в словах местами.';
     }
     return line;
+  }
+  if (report.format === 'intel-hex' || report.format === 'srec') {
+    return (
+      `Данные занимают ${byteCount(report.size)}: в ${FORMAT_NAMES[report.format]} обычно записаны только занятые адреса, ` +
+      'поэтому тип микросхемы по размеру не определить.'
+    );
+  }
+  const near = nearCapacity(report.size);
+  if (near !== null) {
+    const difference = Math.abs(report.size - near.size);
+    const bytes = `${difference} ${plural(difference, 'байт', 'байта', 'байт')}`;
+    const chips = `${sizeText(near.size)} (${near.names.join(', ')})`;
+    return report.size > near.size
+      ? `Размер ${byteCount(report.size)} — на ${bytes} больше, чем ${chips}: похоже, в конце файла лишние данные, ` +
+          `а сам дамп — первые ${byteCount(near.size)}. Проверьте, чем записан файл, прежде чем писать его в микросхему.`
+      : `Размер ${byteCount(report.size)} — на ${bytes} меньше, чем ${chips}: похоже, память прочитана не до конца ` +
+          'или файл обрезан при пересылке. Прочитайте микросхему ещё раз.';
   }
   let line =
     `Размер ${byteCount(report.size)} не совпадает с ёмкостью распространённых EEPROM и флеш-памяти — ` +
@@ -110,7 +127,12 @@ export function describeDump(report: DumpReport, fileName: string): string {
     if (report.vins.length > 0) bullets.push(...vinLines(report));
     else bullets.push('VIN в виде текста не найден (искали прямую запись, обратный порядок и переставленные байты).');
     if (report.strings.length > 0) {
-      const shown = report.strings.slice(0, SHOWN_STRINGS).map((s) => `${hex(base + s.offset)} «${s.text}»`);
+      // The longest are the likeliest to be real text (part numbers, versions); shown in address order.
+      const shown = [...report.strings]
+        .sort((a, b) => b.text.length - a.text.length || a.offset - b.offset)
+        .slice(0, SHOWN_STRINGS)
+        .sort((a, b) => a.offset - b.offset)
+        .map((s) => `${hex(base + s.offset)} «${s.text}»`);
       const more = report.strings.length - shown.length;
       bullets.push(`Читаемые строки: ${shown.join(', ')}${more > 0 ? ` и ещё ${more}` : ''}.`);
     }

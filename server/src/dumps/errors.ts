@@ -8,9 +8,21 @@ export class DumpError extends Error {
 export const KNOWN_FORMATS =
   'Пришлите дамп в одном из форматов: BIN (двоичный), HEX (Intel HEX), S19/S28/S37/MOT (Motorola S-record) или текстовый HEX-дамп.';
 
-/** The file name as it may appear in a message: no control characters, not endless. */
+// Control characters, and the invisible marks that reorder or hide text (a name may pose as "immo.bin" while ending in ".exe").
+const HIDDEN = /[\p{Cc}\u061C\u200B-\u200F\u202A-\u202E\u2060-\u2069\uFEFF]/gu;
+
+/** The file name without control characters or direction marks, spaces trimmed. */
+export function cleanFileName(fileName: string): string {
+  return fileName.replace(HIDDEN, '').trim();
+}
+
+const SHOWN_NAME = 80;
+
+/** The file name as it may appear in a message: clean, and shortened in the middle so that its ending still shows. */
 export function shownName(fileName: string): string {
-  const clean = fileName.replace(/[\u0000-\u001f\u007f]/g, '').trim();
-  if (clean === '') return 'без имени';
-  return clean.length > 80 ? `${clean.slice(0, 77)}…` : clean;
+  const clean = [...cleanFileName(fileName)];
+  if (clean.length === 0) return 'без имени';
+  if (clean.length <= SHOWN_NAME) return clean.join('');
+  const tail = 20;
+  return `${clean.slice(0, SHOWN_NAME - tail - 1).join('').trimEnd()}…${clean.slice(-tail).join('').trimStart()}`;
 }

@@ -111,7 +111,8 @@ function readAddressed(lines: string[], fileName: string): Decoded | null {
     layoutLines = data.filter((line) => line.colon);
   } else {
     // Without a colon the first column is an address only if it counts the bytes of the lines.
-    layoutLines = data.filter((line) => !line.colon && (line.groupLength === 2 || line.bytes.length === 0));
+    // Byte or 16-bit word groups; longer groups are more likely data with no address column.
+    layoutLines = data.filter((line) => !line.colon && (line.groupLength === 2 || line.groupLength === 4 || line.bytes.length === 0));
     if (layoutLines.length * 2 < nonEmpty) return null;
     let agree = 0;
     for (let i = 0; i + 1 < layoutLines.length; i++) {
@@ -145,6 +146,14 @@ function readAddressed(lines: string[], fileName: string): Decoded | null {
       continue;
     }
     ordered.push(line);
+  }
+
+  // Programmer windows of 16-bit chips count addresses in words: each line then holds twice the bytes its address step says.
+  const steps = ordered.slice(0, -1).map((line, i) => ({ line, delta: ordered[i + 1]!.address - line.address }));
+  const full = steps.filter(({ line, delta }) => line.bytes.length > 0 && !STAR.test(lines[line.no] ?? '') && delta < line.bytes.length);
+  if (full.length > 0 && full.length * 10 >= steps.length * 8 && full.every(({ line, delta }) => delta * 2 === line.bytes.length)) {
+    for (const line of ordered) line.address *= 2;
+    warnings.add('Адреса в файле считают 16-битные слова, а не байты: в отчёте они пересчитаны в байты (адрес слова × 2).');
   }
 
   const hasAscii = ordered.some(
@@ -200,16 +209,22 @@ function readAddressed(lines: string[], fileName: string): Decoded | null {
   return { format: 'hex-text', bytes, span: { start, end }, header: null, warnings: warnings.done() };
 }
 
-function plainLine(line: string): Uint8Array[] | null {
+/** The bytes of a line, and a last odd hex digit left over (a half byte, as a cut-off copy leaves). */
+function plainLine(line: string): { bytes: Uint8Array[]; half: string | null } | null {
   const out: Uint8Array[] = [];
-  for (const token of line.split(/[\s,;]+/)) {
-    if (token === '') continue;
+  const tokens = line.split(/[\s,;]+/).filter((token) => token !== '');
+  let half: string | null = null;
+  for (const [i, token] of tokens.entries()) {
     const prefixed = /^0[xX]([0-9A-Fa-f]{1,2})$/.exec(token);
-    const bytes = prefixed !== null ? Uint8Array.of(Number.parseInt(prefixed[1]!, 16)) : decodeHexPairs(token);
+    let bytes = prefixed !== null ? Uint8Array.of(Number.parseInt(prefixed[1]!, 16)) : decodeHexPairs(token);
+    if (bytes === null && i === tokens.length - 1 && token.length % 2 === 1) {
+      bytes = decodeHexPairs(token.slice(0, -1));
+      if (bytes !== null) half = token.slice(-1);
+    }
     if (bytes === null) return null;
     out.push(bytes);
   }
-  return out;
+  return { bytes: out, half };
 }
 
 /** Bare hex byte pairs, with or without separators ("12 34", "1234", "0x12, 0x34"). */
@@ -218,12 +233,17 @@ function readPlain(lines: string[]): Decoded | null {
   const parts: Uint8Array[] = [];
   let good = 0;
   let bad = 0;
+  let last = lines.length - 1;
+  while (last >= 0 && lines[last]!.trim() === '') last--;
   lines.forEach((line, i) => {
     if (line.trim() === '') return;
-    const bytes = plainLine(line);
-    if (bytes !== null) {
-      good++;
-      parts.push(...bytes);
+    const read = plainLine(line);
+    if (read !== null && (read.half === null || i === last)) {
+      if (read.half !== null) {
+        warnings.add(`Строка ${i + 1}: в конце лишняя половина байта («${read.half}») — она не учтена; возможно, текст скопирован не до конца.`);
+      }
+      if (read.bytes.length > 0) good++;
+      parts.push(...read.bytes);
       return;
     }
     if (good === 0 && i < HEADER_LINES) return;

@@ -1,5 +1,5 @@
 export { describeDump } from './describe.js';
-export { DumpError, MAX_DUMP_BYTES } from './errors.js';
+export { cleanFileName, DumpError, MAX_DUMP_BYTES } from './errors.js';
 export { readDump } from './read.js';
 export { crc32 } from './checksums.js';
 export { isCheckDigitValid, vinCheckDigit } from './vin.js';

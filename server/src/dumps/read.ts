@@ -26,7 +26,7 @@ function share(lines: string[], test: (line: string) => boolean): number {
 function decodeText(text: string, data: Uint8Array, fileName: string): Decoded {
   const lines = splitLines(text);
   if (share(lines, (line) => line.startsWith(':')) >= 0.5) return readIntelHex(lines, fileName);
-  if (share(lines, (line) => /^S[0-9]/.test(line)) >= 0.5) return readSrec(lines, fileName);
+  if (share(lines, (line) => /^[Ss][0-9]/.test(line)) >= 0.5) return readSrec(lines, fileName);
   const hexText = lines.some((line) => line.trim() !== '') ? readHexText(lines, fileName) : null;
   if (hexText !== null) return hexText;
   // A dump may happen to hold printable bytes only; believe it when the name or the exact chip size says so.

@@ -23,10 +23,11 @@ export function readSrec(lines: string[], fileName: string): Decoded {
       return;
     }
     const type = line[1] ?? '';
-    const addressBytes = line[0] === 'S' ? ADDRESS_BYTES[type] : undefined;
+    const isRecord = line[0] === 'S' || line[0] === 's';
+    const addressBytes = isRecord ? ADDRESS_BYTES[type] : undefined;
     if (addressBytes === undefined) {
       warnings.add(
-        line[0] === 'S' && type === '4'
+        isRecord && type === '4'
           ? `Строка ${no}: запись S4 не используется — строка пропущена.`
           : `Строка ${no}: это не запись S-record — строка пропущена.`,
       );

@@ -3,7 +3,7 @@ import { PHOTO_MAX_BYTES, questions, VOICE_MAX_BYTES } from '@tarvex/contract';
 import { requireAppToken, requireDevice } from '../auth/guards.js';
 import { photoAddress } from '../assistant/routes.js';
 import { recordTurn } from '../conversation/queries.js';
-import { MAX_DUMP_BYTES } from '../dumps/index.js';
+import { cleanFileName, MAX_DUMP_BYTES } from '../dumps/index.js';
 import { DumpReader, DumpReaderBusyError } from '../dumps/reader.js';
 import { AnswersBusyError } from '../answering/pool.js';
 import { routeOf } from '../lib/route.js';
@@ -72,7 +72,7 @@ export const questionsRoutes: RoutePlugin = async (app) => {
         if (error instanceof DumpReaderBusyError || error instanceof AnswersBusyError) return reply.code(503).send({ error: 'busy' });
         throw error;
       }
-      await recordTurn(app.db, request.account.id, { kind: 'file', question: `📎 ${upload.name}`, answer, photos: [] }, app.clock.now());
+      await recordTurn(app.db, request.account.id, { kind: 'file', question: `📎 ${cleanFileName(upload.name)}`, answer, photos: [] }, app.clock.now());
       return { answer };
     },
   });

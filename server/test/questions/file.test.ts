@@ -100,3 +100,12 @@ test('with a language model the report comes first and the model comments on it 
   assert.match(refused.json.answer, /^Файл «a\.txt» — обычный текст/);
   assert.equal(llm.requests.length, 1, 'a refused file is not sent to the model');
 });
+
+test('a file name with control characters or direction marks is recorded and answered without them', async (t) => {
+  const ctx = await signedIn(t);
+  const name = 'immo\u0000\u001b\u202Enib.exe';
+  const answer = await ctx.upload('/api/file', { file: { bytes: eeprom24c02(), name }, history: '[]' });
+  assert.equal(answer.status, 200);
+  assert.match(answer.json.answer, /^Файл «immonib\.exe»/);
+  assert.deepEqual((await ctx.history()).map((h) => h.text), ['📎 immonib.exe']);
+});
