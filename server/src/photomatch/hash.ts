@@ -19,19 +19,52 @@ const DCT_SIZE = 32;
 const LOW = 8;
 
 export async function hashImage(bytes: Uint8Array): Promise<PhotoHashes> {
-  if (!(bytes instanceof Uint8Array)) throw new TypeError('hashImage expects the picture bytes as a Uint8Array');
-  if (bytes.length === 0) throw new NotAPictureError('not a picture: no bytes');
-  const [dct, grad] = await decode(bytes);
-  return { phash: phashBits(dct), dhash: dhashBits(grad) };
+  return (await hashTurns(bytes, 1))[0]!;
 }
 
-async function decode(bytes: Uint8Array): Promise<[Buffer, Buffer]> {
+/**
+ * The hashes of the picture as it stands and turned by 90°, 180° and 270° (a photo taken with the
+ * phone sideways, a sheet photographed upside down), turned from the small grey images; `count`
+ * keeps the first few (1: upright only).
+ */
+export async function hashTurns(bytes: Uint8Array, count = 4): Promise<PhotoHashes[]> {
+  if (!(bytes instanceof Uint8Array)) throw new TypeError('hashImage expects the picture bytes as a Uint8Array');
+  if (bytes.length === 0) throw new NotAPictureError('not a picture: no bytes');
+  const [dct, wide, tall] = await decode(bytes, count > 1);
+  const turns: PhotoHashes[] = [];
+  for (let quarter = 0; quarter < count; quarter++) {
+    // A picture turned by a quarter and shrunk to 9×8 is the upright one shrunk to 8×9 and turned.
+    const grad = quarter % 2 === 0 ? turn(wide, 9, 8, quarter) : turn(tall!, 8, 9, quarter);
+    turns.push({ phash: phashBits(turn(dct, DCT_SIZE, DCT_SIZE, quarter)), dhash: dhashBits(grad) });
+  }
+  return turns;
+}
+
+/** A width×height grey image turned clockwise by `quarter` quarter turns. */
+function turn(pixels: Buffer, width: number, height: number, quarter: number): Buffer {
+  if (quarter === 0) return pixels;
+  const out = Buffer.alloc(pixels.length);
+  const outWidth = quarter % 2 === 0 ? width : height;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const [tx, ty] = quarter === 1 ? [height - 1 - y, x] : quarter === 2 ? [width - 1 - x, height - 1 - y] : [y, width - 1 - x];
+      out[ty * outWidth + tx] = pixels[y * width + x]!;
+    }
+  }
+  return out;
+}
+
+async function decode(bytes: Uint8Array, tall: boolean): Promise<[Buffer, Buffer, Buffer | undefined]> {
   try {
     // failOn 'warning' (the default, kept on purpose) rejects truncated and corrupt files instead of hashing a half-decoded picture.
     const input = sharp(bytes, { failOn: 'warning' });
     const { format } = await input.metadata();
     if (!PICTURE_FORMATS.has(format)) throw new NotAPictureError(`not a picture: ${format} is not a photo format`);
-    return await Promise.all([grey(input.clone(), DCT_SIZE, DCT_SIZE), grey(input.clone(), 9, 8)]);
+    return await Promise.all([
+      grey(input.clone(), DCT_SIZE, DCT_SIZE),
+      grey(input.clone(), 9, 8),
+      tall ? grey(input.clone(), 8, 9) : undefined,
+    ]);
   } catch (e) {
     if (e instanceof NotAPictureError) throw e;
     throw new NotAPictureError(`not a picture: ${(e as Error).message}`, { cause: e });

@@ -1,4 +1,4 @@
-export { hashImage, NotAPictureError, type PhotoHashes } from './hash.js';
+export { hashImage, hashTurns, NotAPictureError, type PhotoHashes } from './hash.js';
 export {
   findMatches,
   hamming,

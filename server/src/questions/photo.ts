@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import type { AssistantEngine } from '../assistant/engine.js';
-import { findMatches, hashImage } from '../photomatch/index.js';
+import { findMatches, hashTurns, type Match } from '../photomatch/index.js';
 import type { PhotoLibrary } from './library.js';
 import type { PictureDescriber } from './vision.js';
 
@@ -51,12 +51,22 @@ async function checkPixels(picture: Uint8Array): Promise<void> {
 /** Throws NotAPictureError for anything that is not a raster picture, TooManyPixelsError for one too large to decode. */
 export async function matchPhoto(library: PhotoLibrary, picture: Uint8Array): Promise<PhotoMatch> {
   await checkPixels(picture);
-  const query = await hashImage(picture);
+  const turns = await hashTurns(picture);
   const snapshot = await library.snapshot();
-  const matches = findMatches(query, snapshot.candidates, { limit: MAX_PHOTOS });
+  // Each library photo at its best turn of the picture.
+  const best = new Map<number, Match>();
+  for (const query of turns) {
+    for (const m of findMatches(query, snapshot.candidates, { limit: MAX_PHOTOS })) {
+      const seen = best.get(m.id);
+      if (seen === undefined || m.phashDistance + m.dhashDistance < seen.phashDistance + seen.dhashDistance) best.set(m.id, m);
+    }
+  }
+  const matches = [...best.values()]
+    .sort((a, b) => a.phashDistance + a.dhashDistance - (b.phashDistance + b.dhashDistance) || a.id - b.id)
+    .slice(0, MAX_PHOTOS);
   const photos = matches.map((m) => ({ id: m.id, caption: snapshot.byId.get(m.id)?.caption ?? '' }));
-  const best = matches[0]?.strong ? snapshot.byId.get(matches[0].id) : undefined;
-  return { photos, topic: best ? `${best.caption} ${best.articleTitle ?? ''}`.trim() : '' };
+  const strong = matches[0]?.strong ? snapshot.byId.get(matches[0].id) : undefined;
+  return { photos, topic: strong ? `${strong.caption} ${strong.articleTitle ?? ''}`.trim() : '' };
 }
 
 /**

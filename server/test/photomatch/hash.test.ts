@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import sharp, { type Sharp } from 'sharp';
 import { dct2d } from '../../src/photomatch/dct.js';
-import { hamming, hashImage, NotAPictureError, type PhotoHashes } from '../../src/photomatch/index.js';
-import { cameraJpeg, drawing } from './fixtures.js';
+import { findMatches, hamming, hashImage, hashTurns, NotAPictureError, type PhotoHashes } from '../../src/photomatch/index.js';
+import { cameraJpeg, drawing, library, store, strangers } from './fixtures.js';
 
 /** The JPEG with a minimal EXIF block that holds only the orientation tag; the pixels are left as they are. */
 function withOrientation(jpeg: Buffer, orientation: number): Buffer {
@@ -73,4 +73,22 @@ describe('dct2d', () => {
     const flat = dct2d(new Array(n * n).fill(10), n, 8);
     flat.forEach((c, i) => assert.ok(Math.abs(c - (i === 0 ? 320 : 0)) < 1e-9, `flat at ${i}: ${c}`));
   });
+});
+
+test('hashTurns: a picture turned by a quarter, half or three quarters hashes like the upright one turned, and strangers stay apart', async () => {
+  const masters = await Promise.all(library.map((p) => p.png()));
+  const stored = await Promise.all(masters.map(async (m) => (await hashTurns(await store(m)))[0]!));
+  for (const [i, master] of masters.entries()) {
+    for (const degrees of [90, 180, 270]) {
+      const turned = await hashTurns(await sharp(master).rotate(degrees).jpeg({ quality: 80 }).toBuffer());
+      assert.ok(turned.slice(1).some((h) => findMatches(h, [{ id: i, hashes: stored[i]! }]).length === 1), `${library[i]!.name} ${degrees}°`);
+      const [p, d] = distance(turned[0]!, stored[i]!);
+      assert.ok(p > 12 || d > 14, `${library[i]!.name} ${degrees}°: the unturned hash alone should not match (p${p} d${d})`);
+    }
+  }
+  const candidates = stored.map((hashes, id) => ({ id, hashes }));
+  for (const stranger of strangers) {
+    const turns = await hashTurns(await store(await stranger.png()));
+    assert.deepEqual(turns.flatMap((h) => findMatches(h, candidates)), [], stranger.name);
+  }
 });

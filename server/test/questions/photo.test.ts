@@ -115,3 +115,14 @@ test('a reload of the knowledge base is seen by the next photo question', async 
   const removed = await ctx.upload('/api/photo', shot);
   assert.ok(!removed.json.photos.some((p: { url: string }) => p.url === before.json.photos[0].url));
 });
+
+test('a library picture photographed sideways or upside down is still recognised', async (t) => {
+  const ctx = await signedIn(t);
+  const shot = await phoneShotOfPinout();
+  for (const degrees of [90, 180, 270]) {
+    const turned = await sharp(shot).rotate(degrees).jpeg({ quality: 70 }).toBuffer();
+    const answer = await ctx.upload('/api/photo', photo(turned));
+    assert.equal(answer.status, 200, `${degrees}°`);
+    assert.equal(answer.json.photos[0]?.caption, PINOUT_CAPTION, `${degrees}°`);
+  }
+});
