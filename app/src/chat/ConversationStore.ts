@@ -5,8 +5,8 @@ import { markOnline } from '../shell/connectivity';
 import { afterNextFrame } from '../shell/screenState';
 import type { ChatHost } from './chatHost';
 import {
+  ConversationEncoder,
   decodeConversation,
-  encodeConversation,
   HISTORY_KEY,
   historyKeyFor,
   historyWindow,
@@ -26,7 +26,8 @@ export const SAVE_AT_MOST_MS = 10_000;
 /**
  * The conversation: its records, their local copy and the sync with the service's history.
  * The local copy is one stored value, written whole: a burst of added messages (a question, its
- * answer and notes) is written once, and at once when the app may be closed. What the service
+ * answer and notes) is written once, and at once when the app may be closed. Each write encodes
+ * only what changed since the one before. What the service
  * hands over (history, inbox) is written at once.
  */
 export class ConversationStore {
@@ -35,6 +36,7 @@ export class ConversationStore {
   private unsavedSince: number | null = null;
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly stopLeaving: () => void;
+  private readonly encoder = new ConversationEncoder();
 
   constructor(
     private readonly api: Api,
@@ -96,7 +98,7 @@ export class ConversationStore {
     this.saveTimer = undefined;
     this.unsavedSince = null;
     try {
-      await getPrefs().setString(this.historyKey, encodeConversation(this.messages));
+      await getPrefs().setString(this.historyKey, this.encoder.encode(this.messages));
     } catch {
       // the previous stored value stays
     }

@@ -31,16 +31,27 @@ export function historyKeyFor(email: string): string {
   return email ? `${HISTORY_KEY}_${email}` : HISTORY_KEY;
 }
 
-// Each record's JSON is kept so a save after an append re-encodes only the new record.
-const encodedWithImg = new WeakMap<Msg, string>();
-const encodedPlain = new WeakMap<Msg, string>();
-// A loaded record keeps the Base64 text it came with.
+// A loaded picture keeps the Base64 text it came with, when that is the text its bytes encode to.
 const loadedBase64 = new WeakMap<Uint8Array, string>();
 
-function encodeOne(m: Msg, withImg: boolean): string {
-  const cache = withImg ? encodedWithImg : encodedPlain;
-  const hit = cache.get(m);
-  if (hit !== undefined) return hit;
+function base64Of(img: Uint8Array): string {
+  return loadedBase64.get(img) ?? base64FromBytes(img);
+}
+
+const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
+const BASE64_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** Whether `text` is the padded Base64 that `length` bytes encode to, not merely text that decodes to them. */
+function isCanonicalBase64(text: string, length: number): boolean {
+  if (text.length !== 4 * Math.ceil(length / 3) || !BASE64_TEXT.test(text)) return false;
+  const rest = length % 3;
+  if (rest === 0) return true;
+  // The digit before the padding carries no bits beyond the last byte.
+  const last = BASE64_DIGITS.indexOf(text[text.length - (rest === 1 ? 3 : 2)]);
+  return last % (rest === 1 ? 16 : 4) === 0;
+}
+
+function encodeRecord(m: Msg, withImg: boolean): string {
   const fields: Record<string, unknown> = {
     text: m.text,
     mine: m.mine,
@@ -48,27 +59,106 @@ function encodeOne(m: Msg, withImg: boolean): string {
     photos: m.photos,
     ts: m.ts ?? null,
   };
-  if (withImg && m.img) {
-    let b64 = loadedBase64.get(m.img);
-    if (b64 === undefined) b64 = base64FromBytes(m.img);
-    fields.img = b64;
+  if (withImg && m.img) fields.img = base64Of(m.img);
+  return JSON.stringify(fields);
+}
+
+/** For each message, whether it is stored with its picture: the 12 newest messages that have one. */
+function pictureFlags(messages: readonly Msg[]): boolean[] {
+  const flags = new Array<boolean>(messages.length).fill(false);
+  let allowance = PICTURE_ALLOWANCE;
+  for (let i = messages.length - 1; i >= 0 && allowance > 0; i--) {
+    if (messages[i].img !== undefined) {
+      flags[i] = true;
+      allowance--;
+    }
   }
-  const json = JSON.stringify(fields);
-  cache.set(m, json);
-  return json;
+  return flags;
 }
 
 /** The stored form: oldest first, pictures only on the 12 newest messages that have one. */
 export function encodeConversation(messages: readonly Msg[]): string {
-  const parts = new Array<string>(messages.length);
-  let allowance = PICTURE_ALLOWANCE;
-  for (let i = messages.length - 1; i >= 0; i--) {
-    const m = messages[i];
-    const withImg = m.img !== undefined && allowance > 0;
-    if (withImg) allowance--;
-    parts[i] = encodeOne(m, withImg);
+  const flags = pictureFlags(messages);
+  return '[' + messages.map((m, i) => encodeRecord(m, flags[i])).join(',') + ']';
+}
+
+// Appending to a long string makes a rope rather than a copy: one step per piece.
+function joinRope(parts: readonly string[], from: number, to: number): string {
+  let out = from < to ? parts[from] : '';
+  for (let i = from + 1; i < to; i++) out = out + ',' + parts[i];
+  return out;
+}
+
+const BLOCK = 64;
+
+/**
+ * Gives what `encodeConversation` gives, reusing what its previous call built: each record's text,
+ * those joined by blocks of 64 messages, and the full blocks joined. A call encodes only records that
+ * are new or replaced or whose picture came or went, and re-joins only their blocks; what stays in
+ * proportion to the length is one comparison per message.
+ */
+export class ConversationEncoder {
+  private records: readonly Msg[] = [];
+  private flags: boolean[] = [];
+  private pieces: string[] = [];
+  private blocks: string[] = [];
+  /** "[" and blocks [0, headBlocks) joined, all of them full. */
+  private head = '[';
+  private headBlocks = 0;
+  private readonly plain = new WeakMap<Msg, string>();
+  private readonly pictured = new WeakMap<Msg, string>();
+
+  encode(messages: readonly Msg[]): string {
+    const n = messages.length;
+    const flags = pictureFlags(messages);
+    const pieces = new Array<string>(n);
+    const blockCount = Math.ceil(n / BLOCK);
+    const blocks = new Array<string>(blockCount);
+    let firstDirty = blockCount;
+    for (let b = 0; b < blockCount; b++) {
+      const from = b * BLOCK;
+      const to = Math.min(n, from + BLOCK);
+      let clean = b < this.blocks.length && Math.min(this.records.length, from + BLOCK) === to;
+      for (let i = from; i < to; i++) {
+        const m = messages[i];
+        if (m === this.records[i] && flags[i] === this.flags[i]) {
+          pieces[i] = this.pieces[i];
+        } else {
+          clean = false;
+          pieces[i] = this.piece(m, flags[i]);
+        }
+      }
+      if (clean) {
+        blocks[b] = this.blocks[b];
+      } else {
+        blocks[b] = joinRope(pieces, from, to);
+        firstDirty = Math.min(firstDirty, b);
+      }
+    }
+    const full = Math.floor(n / BLOCK);
+    if (firstDirty < this.headBlocks || full < this.headBlocks) {
+      this.head = '[' + joinRope(blocks, 0, full);
+    } else if (full > this.headBlocks) {
+      this.head += (this.headBlocks === 0 ? '' : ',') + joinRope(blocks, this.headBlocks, full);
+    }
+    this.headBlocks = full;
+    this.records = messages.slice();
+    this.flags = flags;
+    this.pieces = pieces;
+    this.blocks = blocks;
+    if (full === blockCount) return this.head + ']';
+    return this.head + (full > 0 ? ',' : '') + blocks[full] + ']';
   }
-  return '[' + parts.join(',') + ']';
+
+  private piece(m: Msg, withImg: boolean): string {
+    const cache = withImg ? this.pictured : this.plain;
+    let text = cache.get(m);
+    if (text === undefined) {
+      text = encodeRecord(m, withImg);
+      cache.set(m, text);
+    }
+    return text;
+  }
 }
 
 /** Reads the stored form; throws on anything malformed so the caller abandons the whole load. */
@@ -91,7 +181,7 @@ export function decodeConversation(stored: string): Msg[] {
     let img: Uint8Array | undefined;
     if (typeof o.img === 'string') {
       img = bytesFromBase64(o.img);
-      loadedBase64.set(img, o.img);
+      if (isCanonicalBase64(o.img, img.length)) loadedBase64.set(img, o.img);
     }
     const record: Msg = {
       text: (text as string | null | undefined) ?? '',

@@ -1,4 +1,5 @@
 import {
+  ConversationEncoder,
   decodeConversation,
   encodeConversation,
   formatStamp,
@@ -73,6 +74,77 @@ describe('stored conversation', () => {
       msg({ text: 'старый', mine: true }),
     ]);
     expect(list.map((m) => m.text)).toEqual(['из виджета', 'старый', 'старый']);
+  });
+});
+
+describe('saving again after changes', () => {
+  const text = (i: number) => msg({ text: `сообщение ${i} «${'x'.repeat(i % 7)}»\n`, mine: i % 2 === 0, ts: i / 1000 });
+  const photo = (i: number) => msg({ text: '📷', mine: true, img: picture(i % 200), ts: i });
+  const grow = (list: Msg[], count: number, every = 0) => {
+    for (let k = 0; k < count; k++) {
+      const i = list.length;
+      list.push(every > 0 && i % every === 0 ? photo(i) : text(i));
+    }
+  };
+  type Step = (list: Msg[]) => Msg[] | void;
+
+  // Each sequence runs on one encoder; after every step it must give what a fresh encode gives.
+  it.each<[string, Step[]]>([
+    ['appends across block boundaries', [(l) => grow(l, 1), (l) => grow(l, 62), (l) => grow(l, 1), (l) => grow(l, 1), (l) => grow(l, 200)]],
+    [
+      'a 13th picture takes the oldest one out, far back',
+      [(l) => grow(l, 300, 23), (l) => void l.push(photo(l.length)), (l) => void l.push(photo(l.length))],
+    ],
+    ['removing a newer picture brings an older one back', [(l) => grow(l, 300, 23), (l) => void l.splice(290, 10)]],
+    [
+      'a record replaced by a copy with another flag or stamp',
+      [(l) => grow(l, 200), (l) => void (l[5] = { ...l[5], meta: true }), (l) => void (l[150] = { ...l[150], ts: undefined })],
+    ],
+    ['the service history merged', [(l) => grow(l, 100), (l) => void mergeHistory(l, [{ text: 'вопрос', answer: 'ответ', ts: 9 }], 1)]],
+    ['loaded records merged behind', [(l) => grow(l, 70), (l) => mergeLoaded(l, decodeConversation(encodeConversation([text(500), photo(501)])))]],
+    ['the oldest message removed', [(l) => grow(l, 130), (l) => void l.shift()]],
+    ['cut back to a whole block, then grown', [(l) => grow(l, 130), (l) => void l.splice(64), (l) => grow(l, 3)]],
+    ['a new session, then new messages', [(l) => grow(l, 100, 9), () => [], (l) => grow(l, 2, 2)]],
+    ['nothing changed', [(l) => grow(l, 100, 9), () => undefined]],
+  ])('%s', (_name, steps) => {
+    const encoder = new ConversationEncoder();
+    let list: Msg[] = [];
+    expect(encoder.encode(list)).toBe('[]');
+    for (const step of steps) {
+      list = step(list) ?? list;
+      expect(encoder.encode(list)).toBe(encodeConversation(list));
+    }
+  });
+
+  it('gives a fresh encode after every one of a long run of mixed changes', () => {
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    const encoder = new ConversationEncoder();
+    let list: Msg[] = [];
+    for (let step = 0; step < 400; step++) {
+      const at = random(Math.max(1, list.length));
+      const op = random(10);
+      if (op < 5) grow(list, 1 + random(3), 5);
+      else if (op === 5 && list.length > 0) list[at] = { ...list[at], meta: !list[at].meta };
+      else if (op === 6) list.splice(at, 1 + random(4));
+      else if (op === 7) list.splice(at, 0, photo(step));
+      else if (op === 8 && step % 40 === 0) list = [];
+      else grow(list, 70);
+      expect(encoder.encode(list)).toBe(encodeConversation(list));
+    }
+  });
+
+  it.each([
+    ['without padding', '/9g'],
+    ['with stray bits before the padding', '/9h='],
+  ])('writes a loaded picture stored %s as standard Base64', (_name, stored) => {
+    const loaded = decodeConversation(`[{"text":"📷","mine":true,"img":"${stored}"}]`);
+    for (const encode of [encodeConversation, (l: Msg[]) => new ConversationEncoder().encode(l)]) {
+      expect(JSON.parse(encode(loaded))[0].img).toBe('/9g=');
+    }
   });
 });
 
