@@ -92,19 +92,16 @@ function joinRope(parts: readonly string[], from: number, to: number): string {
 const BLOCK = 64;
 
 /**
- * Gives what `encodeConversation` gives, reusing what its previous call built: each record's text,
- * those joined by blocks of 64 messages, and the full blocks joined. A call encodes only records that
- * are new or replaced or whose picture came or went, and re-joins only their blocks; what stays in
- * proportion to the length is one comparison per message.
+ * Gives what `encodeConversation` gives, reusing what its previous call built: each record's text and
+ * those joined by blocks of 64 messages. A call encodes only records that are new or replaced or whose
+ * picture came or went, and re-joins only their blocks. The value comes out as a rope: the store's
+ * write makes the one flat copy of it.
  */
 export class ConversationEncoder {
   private records: readonly Msg[] = [];
   private flags: boolean[] = [];
   private pieces: string[] = [];
   private blocks: string[] = [];
-  /** "[" and blocks [0, headBlocks) joined, all of them full. */
-  private head = '[';
-  private headBlocks = 0;
   private readonly plain = new WeakMap<Msg, string>();
   private readonly pictured = new WeakMap<Msg, string>();
 
@@ -114,7 +111,6 @@ export class ConversationEncoder {
     const pieces = new Array<string>(n);
     const blockCount = Math.ceil(n / BLOCK);
     const blocks = new Array<string>(blockCount);
-    let firstDirty = blockCount;
     for (let b = 0; b < blockCount; b++) {
       const from = b * BLOCK;
       const to = Math.min(n, from + BLOCK);
@@ -128,26 +124,14 @@ export class ConversationEncoder {
           pieces[i] = this.piece(m, flags[i]);
         }
       }
-      if (clean) {
-        blocks[b] = this.blocks[b];
-      } else {
-        blocks[b] = joinRope(pieces, from, to);
-        firstDirty = Math.min(firstDirty, b);
-      }
+      blocks[b] = clean ? this.blocks[b] : joinRope(pieces, from, to);
     }
-    const full = Math.floor(n / BLOCK);
-    if (firstDirty < this.headBlocks || full < this.headBlocks) {
-      this.head = '[' + joinRope(blocks, 0, full);
-    } else if (full > this.headBlocks) {
-      this.head += (this.headBlocks === 0 ? '' : ',') + joinRope(blocks, this.headBlocks, full);
-    }
-    this.headBlocks = full;
     this.records = messages.slice();
     this.flags = flags;
     this.pieces = pieces;
     this.blocks = blocks;
-    if (full === blockCount) return this.head + ']';
-    return this.head + (full > 0 ? ',' : '') + blocks[full] + ']';
+    // Not kept: once the write has flattened it, it would hold a copy of the whole value.
+    return '[' + joinRope(blocks, 0, blockCount) + ']';
   }
 
   private piece(m: Msg, withImg: boolean): string {

@@ -2,7 +2,7 @@ import { AppState } from 'react-native';
 import { Api } from '../../client/api';
 import { installMemoryPrefs } from '../../../test/helpers/memoryPrefs';
 import { ConversationStore, SAVE_AT_MOST_MS, SAVE_PAUSE_MS } from '../ConversationStore';
-import { decodeConversation, msg } from '../conversation';
+import { decodeConversation, encodeConversation, msg } from '../conversation';
 
 const host = { mounted: true, changed: () => {}, scrollToEnd: () => {} };
 
@@ -15,7 +15,7 @@ function store() {
     if (key === 'chat_history_v1') writes.push(decodeConversation(value).length);
     await setString(key, value);
   };
-  return { conversation: new ConversationStore(new Api('http://service.test', 'token'), host), writes };
+  return { conversation: new ConversationStore(new Api('http://service.test', 'token'), host), writes, prefs };
 }
 
 /** The app going to the background (or coming back), as the platform reports it. */
@@ -66,6 +66,33 @@ describe('saving the conversation', () => {
     event(conversation);
     await flushed();
     expect(writes).toEqual(expected);
+    await conversation.close();
+  });
+
+  it('writes what a fresh encode of the list gives, through loading, adding, the inbox and a new session', async () => {
+    const { conversation, prefs } = store();
+    const picture = (n: number) => new Uint8Array([n, n, n]);
+    const earlier = Array.from({ length: 80 }, (_, i) =>
+      i % 9 === 0 ? msg({ text: '📷', mine: true, img: picture(i), ts: i }) : msg({ text: `старое ${i}`, mine: i % 2 === 0, ts: i }),
+    );
+    await prefs.setString('chat_history_v1', encodeConversation(earlier));
+    await conversation.load();
+    const stored = async () => {
+      await conversation.flush();
+      return prefs.values.get('chat_history_v1');
+    };
+    for (const change of [
+      () => conversation.add(msg({ text: 'вопрос', mine: true })),
+      () => conversation.add(msg({ text: '📷', mine: true, img: picture(200) })),
+      () => conversation.mergeInbox([{ text: 'от мастера', photos: ['5'] }, { text: 'старое 1' }]),
+      () => void conversation.clear(),
+      () => conversation.add(msg({ text: 'после новой сессии', mine: true })),
+    ]) {
+      change();
+      await flushed();
+      expect(await stored()).toBe(encodeConversation(conversation.messages));
+    }
+    expect(conversation.messages.map((m) => m.text)).toEqual(['после новой сессии']);
     await conversation.close();
   });
 
