@@ -26,9 +26,9 @@ export const SAVE_AT_MOST_MS = 10_000;
 /**
  * The conversation: its records, their local copy and the sync with the service's history.
  * The local copy is one stored value, written whole: a burst of added messages (a question, its
- * answer and notes) is written once, and at once when the app may be closed. Each write encodes
- * only what changed since the one before. What the service
- * hands over (history, inbox) is written at once.
+ * answer and notes) is written once, and at once when the app may be closed; each write encodes
+ * only what changed since the one before. What the service hands over (history, inbox) is written
+ * at once.
  */
 export class ConversationStore {
   messages: Msg[] = [];
