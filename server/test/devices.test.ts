@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { openDatabase } from '../src/db/index.js';
-import { DeviceActivity } from '../src/auth/activity.js';
+import { ACTIVITY_ROWS_PER_WRITE, DeviceActivity } from '../src/auth/activity.js';
 import { build } from './helpers.js';
 
 const EMAIL = 'master@example.ru';
@@ -117,4 +117,29 @@ test('instances sharing a database each write their last-seen times; the later t
   await one.flush();
   const row = await db.selectFrom('devices').select('last_seen_at').executeTakeFirstOrThrow();
   assert.equal(row.last_seen_at, device.last_seen_at + 120_000);
+});
+
+test('many due last-seen times are all written, the event loop getting turns between the writes', async (t) => {
+  const { signIn, db } = await build(t);
+  await signIn(EMAIL, 'phone-1');
+  const { account_id: accountId, last_seen_at: seenAt } = await db.selectFrom('devices').select(['account_id', 'last_seen_at']).executeTakeFirstOrThrow();
+  const extra = Array.from({ length: 2 * ACTIVITY_ROWS_PER_WRITE + 1 }, (_, i) => ({
+    account_id: accountId,
+    device_id: `bulk-${i}`,
+    name: `Телефон ${i}`,
+    token_hash: `hash-${i}`,
+    added_at: seenAt,
+    last_seen_at: seenAt,
+  }));
+  for (let i = 0; i < extra.length; i += 200) await db.insertInto('devices').values(extra.slice(i, i + 200)).execute();
+  const ids = (await db.selectFrom('devices').select('id').execute()).map((d) => d.id);
+  const activity = new DeviceActivity(db);
+  for (const id of ids) activity.touch(id, seenAt + 5_000);
+  let turned = false;
+  const writing = activity.flush();
+  setImmediate(() => (turned = true));
+  await writing;
+  assert.ok(turned, 'the loop ran between two writes');
+  const stale = await db.selectFrom('devices').select('id').where('last_seen_at', '<>', seenAt + 5_000).execute();
+  assert.deepEqual(stale, []);
 });

@@ -1,8 +1,13 @@
 import type { Db } from '../db/index.js';
 import { sqliteOf } from '../db/index.js';
 
-/** How often due last-seen times are written, all in one transaction. */
+/** How often due last-seen times are written. */
 export const ACTIVITY_FLUSH_MS = 3_000;
+/**
+ * Rows a transaction writes before the event loop gets a turn: on SQLite it runs synchronously, and
+ * thousands of devices due together (every one polled, a minute later) held the loop 10–40 ms.
+ */
+export const ACTIVITY_ROWS_PER_WRITE = 500;
 
 /**
  * Last-seen times of devices. Kept in memory; a device's time is due for the database at most once
@@ -57,9 +62,16 @@ export class DeviceActivity {
     }
     // Writes run one after another; sorted ids keep PostgreSQL's row locks in one order across instances.
     rows.sort((a, b) => a[0] - b[0]);
-    const run = this.writing.then(() => (rows.length === 0 ? undefined : writeLastSeen(this.db, rows)));
+    const run = this.writing.then(() => writeInSlices(this.db, rows));
     this.writing = run.catch(() => undefined);
     return run;
+  }
+}
+
+async function writeInSlices(db: Db, rows: [number, number][]): Promise<void> {
+  for (let start = 0; start < rows.length; start += ACTIVITY_ROWS_PER_WRITE) {
+    if (start > 0) await new Promise((resolve) => setImmediate(resolve));
+    await writeLastSeen(db, rows.slice(start, start + ACTIVITY_ROWS_PER_WRITE));
   }
 }
 
