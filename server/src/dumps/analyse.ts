@@ -73,6 +73,18 @@ function same(bytes: Uint8Array, a: number, b: number, length: number): boolean 
   return true;
 }
 
+/** The second half is the first with the bytes of each 16-bit word exchanged, and holds data whose words are not symmetric. */
+function swappedCopy(bytes: Uint8Array, half: number): boolean {
+  let asymmetric = 0;
+  for (let i = 0; i < half; i += 2) {
+    const a = bytes[i]!;
+    const b = bytes[i + 1]!;
+    if (a !== bytes[half + i + 1] || b !== bytes[half + i]) return false;
+    if (a !== b) asymmetric++;
+  }
+  return asymmetric >= 8;
+}
+
 const MAX_LISTED_DIFFERENCES = 8;
 
 /**
@@ -102,6 +114,18 @@ export function findMirror(bytes: Uint8Array): MirrorInfo | null {
       description:
         `вторая половина дампа (${range(half, half)}) полностью повторяет первую (${range(0, half)}) — так бывает, ` +
         'когда блок хранит резервную копию данных, или когда микросхема меньшего объёма прочитана как более ёмкая',
+      differing: 0,
+      differences: [],
+    };
+  }
+
+  if (half % 2 === 0 && swappedCopy(bytes, half)) {
+    return {
+      parts: 2,
+      description:
+        `вторая половина дампа (${range(half, half)}) повторяет первую (${range(0, half)}), но байты в каждой паре переставлены — ` +
+        'похоже, половины прочитаны в разной организации (8 и 16 бит) или склеены из разных чтений; ' +
+        'прочитайте микросхему целиком ещё раз в одной организации, прежде чем что-то менять',
       differing: 0,
       differences: [],
     };

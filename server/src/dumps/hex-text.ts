@@ -217,7 +217,7 @@ function plainLine(line: string): { bytes: Uint8Array[]; half: string | null } |
   for (const [i, token] of tokens.entries()) {
     const prefixed = /^0[xX]([0-9A-Fa-f]{1,2})$/.exec(token);
     let bytes = prefixed !== null ? Uint8Array.of(Number.parseInt(prefixed[1]!, 16)) : decodeHexPairs(token);
-    if (bytes === null && i === tokens.length - 1 && token.length % 2 === 1) {
+    if (bytes === null && i === tokens.length - 1 && token.length % 2 === 1 && /^[0-9A-Fa-f]+$/.test(token)) {
       bytes = decodeHexPairs(token.slice(0, -1));
       if (bytes !== null) half = token.slice(-1);
     }

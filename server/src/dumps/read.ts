@@ -52,7 +52,11 @@ export function readDump(data: Uint8Array, fileName: string): DumpReport {
   }
   const foreign = foreignKind(data);
   if (foreign !== null) {
-    throw new DumpError(`Файл «${shownName(fileName)}» — это ${foreign}, а не дамп памяти. ${KNOWN_FORMATS}`);
+    // A picture whose name lacks an image extension arrives here rather than as a photo question.
+    const advice = /^(изображение|фото)/.test(foreign)
+      ? 'Чтобы спросить о снимке, отправьте его как фото: скрепка → «Фото из галереи».'
+      : KNOWN_FORMATS;
+    throw new DumpError(`Файл «${shownName(fileName)}» — это ${foreign}, а не дамп памяти. ${advice}`);
   }
   const text = asText(data);
   const decoded: Decoded =

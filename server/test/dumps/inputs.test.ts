@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { describeDump, readDump } from '../../src/dumps/index.js';
 import { encode } from './fixtures.js';
-import { fob93c46, immo24c02, mcuFlash, swapWords, textDump, toIntelHex, toSrec } from './masters.js';
+import { dash93c66, fob93c46, immo24c02, mcuFlash, swapWords, textDump, toIntelHex, toSrec } from './masters.js';
 
 const VIN = 'XTA219010K0123456';
 const hexOf = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
@@ -44,6 +44,8 @@ test('a half byte left at the end of a copied text dump costs only that half byt
   const midway = textDump.bare(chip);
   midway[3] += ' F';
   assert.match(readDump(encode(midway.join('\n')), 'copy.txt').warnings.join('\n'), /^Строка 4 не похожа на строку дампа/, 'only at the very end');
+  const cArray = `unsigned char eeprom[256] = {\n${[...chip].map((b) => `0x${b.toString(16)}`).join(', ')}\n};\n`;
+  assert.deepEqual(readDump(encode(cArray), 'immo.h').warnings, ['Строка 3 не похожа на строку дампа — пропущена.'], 'a brace is not a half byte');
 });
 
 test('firmware noise is not offered as readable text; the real strings are shown', () => {
@@ -77,4 +79,31 @@ test('file names lose control characters and direction marks, and a long one kee
   assert.equal(headline('a\u0085b\u200Fc\u0000.bin'), 'Файл «abc.bin»: двоичный дамп, 256 байт.');
   const long = `${'Дамп иммобилайзера Лада Гранта '.repeat(5)}2019 24c02.bin`;
   assert.equal(headline(long), 'Файл «Дамп иммобилайзера Лада Гранта Дамп иммобилайзера Лада Гран…ранта 2019 24c02.bin»: двоичный дамп, 256 байт.');
+});
+
+test('a 93Cxx dump whose halves are the same data in the two byte orders says so', () => {
+  const dash = dash93c66('WVWZZZ6RZCY123456', 187_654);
+  const mixed = new Uint8Array(dash);
+  mixed.set(swapWords(dash.subarray(256)), 256);
+  const report = readDump(mixed, 'dash.bin');
+  assert.equal(report.mirrored?.parts, 2);
+  assert.match(
+    answer(mixed, 'dash.bin'),
+    /• Вторая половина дампа \(0x0100–0x01FF\) повторяет первую \(0x0000–0x00FF\), но байты в каждой паре переставлены — похоже, половины прочитаны в разной организации/,
+  );
+  assert.match(answer(dash, 'dash.bin'), /полностью повторяет первую/, 'identical halves are told as before');
+});
+
+test('a photo sent as a file is pointed to the photo question; other documents get the list of dump formats', () => {
+  const jpeg = Uint8Array.from([0xff, 0xd8, 0xff, 0xe1, 0, 16, ...encode('Exif')]);
+  const refusal = (data: Uint8Array, name: string) => {
+    try {
+      readDump(data, name);
+    } catch (error) {
+      return (error as Error).message;
+    }
+    return '';
+  };
+  assert.equal(refusal(jpeg, 'IMG_2031'), 'Файл «IMG_2031» — это изображение JPEG, а не дамп памяти. Чтобы спросить о снимке, отправьте его как фото: скрепка → «Фото из галереи».');
+  assert.match(refusal(encode('%PDF-1.4\n'), 'manual.bin'), /^Файл «manual\.bin» — это документ PDF, а не дамп памяти\. Пришлите дамп в одном из форматов: BIN/);
 });
