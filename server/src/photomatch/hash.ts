@@ -109,3 +109,60 @@ function toHex(bits: boolean[]): string {
   }
   return hex;
 }
+
+const FRAME_SAMPLE = 480;
+/** Status and navigation bars of a phone screenshot fit in this share of its height. */
+const BARS = 0.06;
+const FLAT = 16;
+const SCREEN_SHAPE = 1.7;
+
+/**
+ * The hashes of the picture inside a screenshot: the phone's bars cut off and the even frame of
+ * the viewer around the picture trimmed; null when there is no such frame.
+ */
+export async function hashFramed(bytes: Uint8Array): Promise<PhotoHashes | null> {
+  const meta = await sharp(bytes).metadata();
+  const turned = (meta.orientation ?? 1) >= 5;
+  const fullWidth = (turned ? meta.height : meta.width) ?? 0;
+  const fullHeight = (turned ? meta.width : meta.height) ?? 0;
+  // Phone screens are 16:9 or longer; a camera's 4:3 photo is not looked at again.
+  if (Math.max(fullWidth, fullHeight) < SCREEN_SHAPE * Math.min(fullWidth, fullHeight)) return null;
+  const upright = sharp(bytes, { failOn: 'warning' }).rotate();
+  const { data, info } = await upright
+    .clone()
+    .flatten({ background: '#ffffff' })
+    .greyscale()
+    .resize(FRAME_SAMPLE, FRAME_SAMPLE, { fit: 'inside' })
+    .raw({ depth: 'uchar' })
+    .toBuffer({ resolveWithObject: true });
+  const { width, height, channels } = info;
+  const at = (x: number, y: number) => data[(y * width + x) * channels]!;
+  const cut = Math.round(height * BARS);
+  const flatRow = (y: number, colour: number) => {
+    for (let x = 0; x < width; x++) if (Math.abs(at(x, y) - colour) > FLAT) return false;
+    return true;
+  };
+  let top = cut;
+  let bottom = height - cut;
+  if (bottom - top < 8) return null;
+  const frame = at(0, top);
+  while (top < bottom && flatRow(top, frame)) top++;
+  while (bottom > top && flatRow(bottom - 1, frame)) bottom--;
+  const flatColumn = (x: number) => {
+    for (let y = top; y < bottom; y++) if (Math.abs(at(x, y) - frame) > FLAT) return false;
+    return true;
+  };
+  let left = 0;
+  let right = width;
+  while (left < right && flatColumn(left)) left++;
+  while (right > left && flatColumn(right - 1)) right--;
+  // Without a frame beyond the bars there is nothing to trim: a photo, or a picture filling the screen.
+  const share = ((right - left) * (bottom - top)) / (width * (height - 2 * cut));
+  if (share < 0.15 || share > 0.9) return null;
+
+  const [sx, sy] = [fullWidth / width, fullHeight / height];
+  const x0 = Math.floor(left * sx);
+  const y0 = Math.floor(top * sy);
+  const box = { left: x0, top: y0, width: Math.min(fullWidth, Math.ceil(right * sx)) - x0, height: Math.min(fullHeight, Math.ceil(bottom * sy)) - y0 };
+  return hashImage(await upright.clone().extract(box).png({ compressionLevel: 0 }).toBuffer());
+}

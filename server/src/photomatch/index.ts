@@ -1,4 +1,4 @@
-export { hashImage, hashTurns, NotAPictureError, type PhotoHashes } from './hash.js';
+export { hashFramed, hashImage, hashTurns, NotAPictureError, type PhotoHashes } from './hash.js';
 export {
   findMatches,
   hamming,

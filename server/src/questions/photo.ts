@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import type { AssistantEngine } from '../assistant/engine.js';
-import { findMatches, hashTurns, type Match } from '../photomatch/index.js';
+import { findMatches, hashFramed, hashTurns, type Match } from '../photomatch/index.js';
 import type { PhotoLibrary } from './library.js';
 import type { PictureDescriber } from './vision.js';
 
@@ -59,6 +59,13 @@ export async function matchPhoto(library: PhotoLibrary, picture: Uint8Array): Pr
     for (const m of findMatches(query, snapshot.candidates, { limit: MAX_PHOTOS })) {
       const seen = best.get(m.id);
       if (seen === undefined || m.phashDistance + m.dhashDistance < seen.phashDistance + seen.dhashDistance) best.set(m.id, m);
+    }
+  }
+  if (![...best.values()].some((m) => m.strong)) {
+    // A screenshot of a library picture: only a close match of the framed part counts, as the frame is a guess.
+    const framed = await hashFramed(picture).catch(() => null);
+    if (framed !== null) {
+      for (const m of findMatches(framed, snapshot.candidates, { limit: MAX_PHOTOS })) if (m.strong) best.set(m.id, m);
     }
   }
   const matches = [...best.values()]

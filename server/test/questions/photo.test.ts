@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { DEFAULT_KNOWLEDGE_DIR, loadKnowledgeBase } from '../../src/assistant/knowledge.js';
 import { countRows } from '../helpers.js';
 import { APP, completion, signedIn, stub } from './helpers.js';
-import { phoneShotOfPinout, pngClaimingHuge, unrelatedPicture } from './pictures.js';
+import { phoneShotOfPinout, pngClaimingHuge, screenshotOf, unrelatedPicture } from './pictures.js';
 
 const PINOUT_CAPTION = 'Распиновка EEPROM в корпусе SOIC-8: 24Cxx, 93Cxx, 95xxx';
 
@@ -125,4 +125,18 @@ test('a library picture photographed sideways or upside down is still recognised
     assert.equal(answer.status, 200, `${degrees}°`);
     assert.equal(answer.json.photos[0]?.caption, PINOUT_CAPTION, `${degrees}°`);
   }
+});
+
+test('a screenshot of a library picture in a viewer or a chat is recognised; a screenshot of something else is not', async (t) => {
+  const ctx = await signedIn(t);
+  const shot = await phoneShotOfPinout();
+  for (const [label, screenshot] of [
+    ['black viewer', await screenshotOf(shot, '#000000')],
+    ['chat background', await screenshotOf(shot, '#e6ddd4', 800)],
+  ] as const) {
+    const answer = await ctx.upload('/api/photo', photo(screenshot));
+    assert.equal(answer.json.photos[0]?.caption, PINOUT_CAPTION, label);
+  }
+  const other = await ctx.upload('/api/photo', photo(await screenshotOf(await unrelatedPicture(), '#000000')));
+  assert.deepEqual(other.json, { answer: '', photos: [] });
 });

@@ -27,3 +27,21 @@ export async function pngClaimingHuge(): Promise<Buffer> {
   return png;
 }
 
+
+/** A phone screenshot of a picture: status and navigation bars with their icons, the picture on the viewer's even background. */
+export async function screenshotOf(picture: Buffer, background: string, pictureWidth = 1080): Promise<Buffer> {
+  const icon = (width: number) => sharp({ create: { width, height: 30, channels: 3, background: '#eeeeee' } }).png().toBuffer();
+  const bar = await sharp({ create: { width: 1080, height: 70, channels: 3, background: '#202124' } })
+    .composite([{ input: await icon(90), top: 20, left: 30 }, { input: await icon(160), top: 20, left: 880 }])
+    .png()
+    .toBuffer();
+  const shown = await sharp(picture).resize({ width: pictureWidth }).toBuffer();
+  return sharp({ create: { width: 1080, height: 2340, channels: 3, background } })
+    .composite([
+      { input: bar, top: 0, left: 0 },
+      { input: shown, top: 760, left: Math.floor((1080 - pictureWidth) / 2) },
+      { input: bar, top: 2270, left: 0 },
+    ])
+    .jpeg({ quality: 85 })
+    .toBuffer();
+}
