@@ -1,5 +1,5 @@
 // Where a poll's CPU goes: npx tsx bench/poll-ladder.ts   (BENCH_SECONDS=4, BENCH_ROUNDS=3, BENCH_PATH,
-//   BENCH_ONLY=rung,... to start only those, BENCH_BASE=checkout to measure its service beside, BENCH_CPU_PROF=dir)
+//   BENCH_THREADS=2, BENCH_ONLY=rung,... to start only those, BENCH_BASE=checkout to measure its service beside, BENCH_CPU_PROF=dir)
 // Starts side by side a bare Fastify route, the same with the service's parts added one at a time
 // (bench/ladder-server.ts) and the service itself, then measures each in turn, round after round,
 // with the poll bench's load (two threads, 100 connections, a device token on every request).
@@ -24,6 +24,8 @@ const ONLY = process.env.BENCH_ONLY?.split(',');
 const PROF = process.env.BENCH_CPU_PROF;
 /** The root of another checkout whose service is measured beside this one ("base"). */
 const BASE = process.env.BENCH_BASE;
+/** Load threads (BENCH_THREADS), the connections split between them. */
+const THREADS = Number(process.env.BENCH_THREADS ?? 2);
 /** Processes started for each server (BENCH_COPIES): two runs of the same code can differ by a tenth. */
 const COPIES = Number(process.env.BENCH_COPIES ?? 1);
 
@@ -63,8 +65,15 @@ async function run(server: Server, tokens: string[]): Promise<{ rps: number; cpu
   const clients = tokens.map((token) => ({ token }));
   const before = cpuUs(server.child.pid!);
   const parts = await Promise.all(
-    [0, 1].map((i) =>
-      thread({ mode: 'closed', base: `http://127.0.0.1:${server.port}`, clients: clients.filter((_, n) => n % 2 === i), paths: [server.path], connections: 50, seconds: SECONDS }),
+    Array.from({ length: THREADS }, (_, i) =>
+      thread({
+        mode: 'closed',
+        base: `http://127.0.0.1:${server.port}`,
+        clients: clients.filter((_, n) => n % THREADS === i),
+        paths: [server.path],
+        connections: Math.floor(100 / THREADS),
+        seconds: SECONDS,
+      }),
     ),
   );
   const done = parts.reduce((s, p) => s + p.raw.totalCompletedRequests, 0);
