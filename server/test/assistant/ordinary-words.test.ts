@@ -116,6 +116,8 @@ const MAKE_IN_CONTEXT: [string, string | null][] = [
   ['газ чип ключа', 'GAZ'],
   ['танк 300 чип', 'Tank'],
   ['мини купер чип', 'MINI'],
+  ['у клиента джип тойота ленд крузер, ключ потерял', 'Toyota'],
+  ['джип вранглер чип', 'Jeep'],
 ];
 
 test('a make name that is also a word names the make only beside its model, a number or a key question', async (t) => {
