@@ -153,7 +153,7 @@ function readAddressed(lines: string[], fileName: string): Decoded | null {
   const full = steps.filter(({ line, delta }) => line.bytes.length > 0 && !STAR.test(lines[line.no] ?? '') && delta < line.bytes.length);
   if (full.length > 0 && full.length * 10 >= steps.length * 8 && full.every(({ line, delta }) => delta * 2 === line.bytes.length)) {
     for (const line of ordered) line.address *= 2;
-    warnings.add('Адреса в файле считают 16-битные слова, а не байты: в отчёте они пересчитаны в байты (адрес слова × 2).');
+    warnings.add('Адреса в файле указаны в 16-битных словах, а не в байтах: в отчёте они пересчитаны в байты (адрес слова × 2).');
   }
 
   const hasAscii = ordered.some(

@@ -29,7 +29,7 @@ test('a programmer window that counts addresses in 16-bit words keeps every byte
     const report = readDump(encode(lines.join('\r\n')), '93c46.txt');
     assert.equal(report.format, 'hex-text', label);
     assert.equal(hexOf(report.bytes), hexOf(chip), label);
-    assert.match(report.warnings.join('\n'), /Адреса в файле считают 16-битные слова/, label);
+    assert.match(report.warnings.join('\n'), /Адреса в файле указаны в 16-битных словах, а не в байтах/, label);
   }
 });
 
