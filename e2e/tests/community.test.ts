@@ -169,6 +169,9 @@ describe('community chat between two members', () => {
     await boris.page.getByTestId('photo-editor').waitFor();
     await boris.page.getByTestId('editor-photo').waitFor();
 
+    // Swatches are read out as colour words; red is picked by its word.
+    for (const name of ['Жёлтый', 'Зелёный', 'Синий', 'Белый', 'Чёрный']) await boris.page.getByRole('button', { name, exact: true }).waitFor();
+    await boris.page.getByRole('button', { name: 'Красный', exact: true }).click();
     // A thick red line across the middle of the photo, from a quarter to three quarters of its width.
     await boris.page.getByLabel('Толстое перо (маркер)').click();
     const box = (await boris.page.getByTestId('editor-photo').boundingBox())!;

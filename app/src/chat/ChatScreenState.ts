@@ -122,7 +122,7 @@ export class ChatScreenState extends ScreenState {
     this.onDispose(WidgetBridge.askQuestion.subscribe(() => this._onWidgetAsk()));
     this._onWidgetAsk();
 
-    void this.conversation.restore();
+    void this.conversation.restore().then(() => this.questions.closeUnanswered());
 
     void this.counters.refresh(true);
     this.setInterval(20_000, () => {

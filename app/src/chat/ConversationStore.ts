@@ -33,6 +33,8 @@ export const SAVE_AT_MOST_MS = 10_000;
 export class ConversationStore {
   messages: Msg[] = [];
   historyKey = HISTORY_KEY;
+  /** Counts the new sessions: a reply to a question of an earlier one has no place in the list. */
+  session = 0;
   private unsavedSince: number | null = null;
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly stopLeaving: () => void;
@@ -45,7 +47,7 @@ export class ConversationStore {
     this.stopLeaving = onLeave(() => void this.flush());
   }
 
-  /** At start: the copy of the signed-in address, then the service's newer turns. */
+  /** At start: the copy of the signed-in address, then the service's newer turns; resolves once both are in. */
   async restore(): Promise<void> {
     let email = '';
     try {
@@ -57,9 +59,10 @@ export class ConversationStore {
     if (email) this.historyKey = historyKeyFor(email);
     await this.load();
     if (!this.host.mounted) return;
-    void this.sync();
+    const synced = this.sync();
     await afterNextFrame();
     if (this.host.mounted) this.host.scrollToEnd(450);
+    await synced;
   }
 
   add(message: Msg): void {
@@ -157,6 +160,7 @@ export class ConversationStore {
   }
 
   async clear(): Promise<void> {
+    this.session += 1;
     this.messages = [];
     this.host.changed();
     await this.save();

@@ -3,6 +3,7 @@ import { ApiError, errorText } from '../client/errors';
 import { pickDocumentFile } from '../platform/documentPicker';
 import { getFiles } from '../platform/files';
 import { pickImageFrom } from '../platform/imagePicker';
+import { getPrefs } from '../platform/prefs';
 import { createRecorder, type VoiceRecorder } from '../platform/recorder';
 import { modalDepth } from '../shell/connectivity';
 import { topNotify } from '../shell/notices';
@@ -18,7 +19,7 @@ import {
 } from './attachments';
 import type { ChatHost } from './chatHost';
 import type { ConversationStore } from './ConversationStore';
-import { msg, type Msg, photoId, type WindowEntry } from './conversation';
+import { msg, type Msg, nowSeconds, photoId, type WindowEntry } from './conversation';
 import { readVoiceAnswer, VOICE_QUESTION, voicePath } from './voice';
 
 export const NO_CONNECTION = 'Нет соединения с интернетом. Проверьте сеть и попробуйте снова.';
@@ -86,12 +87,21 @@ export class QuestionRunner {
   ): Promise<void> {
     this.busy = true;
     this.store.add(question);
+    const session = this.store.session;
     try {
       const answers = await ask(this.store.window());
       if (!this.host.mounted) return;
+      if (session !== this.store.session) {
+        await this.forgetAnswer();
+        return;
+      }
       for (const answer of answers) this.store.add(answer);
     } catch (e) {
       if (!this.host.mounted) return;
+      if (session !== this.store.session) {
+        await this.forgetAnswer();
+        return;
+      }
       await failed(e);
     } finally {
       if (this.host.mounted) {
@@ -99,6 +109,31 @@ export class QuestionRunner {
         this.host.changed();
       }
     }
+  }
+
+  /**
+   * The question went with a new session. Its answer, now in the service's history, is kept from
+   * coming back with a later sync: the mark moves past it.
+   */
+  private async forgetAnswer(): Promise<void> {
+    const prefs = getPrefs();
+    const markKey = this.store.historyKey + '_sync';
+    try {
+      const mark = (await prefs.getNumber(markKey)) ?? 0;
+      if (mark > 0) await prefs.setNumber(markKey, Math.max(mark, nowSeconds()));
+    } catch {
+      // at worst the pair comes back with the next sync
+    }
+  }
+
+  /**
+   * After the restore and its sync: a question whose request the closed app cut short, with
+   * nothing on the way, would otherwise wait for its answer forever.
+   */
+  closeUnanswered(): void {
+    if (!this.host.mounted || this.busy) return;
+    const last = this.store.messages[this.store.messages.length - 1];
+    if (last?.mine && !last.meta) this.store.add(msg({ text: NO_CONNECTION, mine: false }));
   }
 
   /** After a connection failure the answer may still have reached the service's history. */

@@ -306,6 +306,8 @@ export class CommunityChatScreenState extends ScreenState {
     this._loading = true;
     this.changed();
     void this._load();
+    // The figures of a failed opening would otherwise wait for the tenth poll.
+    void this._loadStats();
   }
 
   // Search

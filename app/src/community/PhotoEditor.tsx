@@ -7,7 +7,7 @@ import Svg, { Path } from 'react-native-svg';
 import { base64FromBytes } from '../shell/base64';
 import { ACCENT, darkPalette } from '../shell/theme';
 import type { PhotoEditorState } from './CommunityChatScreenState';
-import { cssColor, painterPaths, PALETTE, PENS } from './editor';
+import { colorName, cssColor, painterPaths, PALETTE, PENS } from './editor';
 
 const INK = darkPalette.onAccent;
 
@@ -78,7 +78,7 @@ export function PhotoEditor({
                 key={color}
                 onPress={() => editor.setColor(color)}
                 accessibilityRole="button"
-                accessibilityLabel={cssColor(color)}
+                accessibilityLabel={colorName(color)}
                 testID={`swatch-${cssColor(color)}`}
                 style={[
                   styles.swatch,

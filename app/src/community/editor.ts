@@ -23,6 +23,18 @@ export interface Stroke {
 
 export const PALETTE: readonly number[] = [0xffff3b30, 0xffffcc00, 0xff34c759, 0xff007aff, 0xffffffff, 0xff000000];
 
+/** What a screen reader says for each swatch. */
+const COLOR_NAMES: ReadonlyMap<number, string> = new Map([
+  [0xffff3b30, 'Красный'],
+  [0xffffcc00, 'Жёлтый'],
+  [0xff34c759, 'Зелёный'],
+  [0xff007aff, 'Синий'],
+  [0xffffffff, 'Белый'],
+  [0xff000000, 'Чёрный'],
+]);
+
+export const colorName = (color: number): string => COLOR_NAMES.get(color) ?? cssColor(color);
+
 export const PENS: readonly { label: string; width: number; dot: number }[] = [
   { label: 'Тонкое перо', width: 3, dot: 8 },
   { label: 'Среднее перо', width: 6, dot: 13 },

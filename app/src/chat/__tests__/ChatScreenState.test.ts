@@ -53,10 +53,10 @@ async function chat(stored?: Record<string, string | number>, service?: FakeServ
 
 describe('start', () => {
   it('loads the conversation stored for the signed-in address and records the first sync mark without a request', async () => {
-    const before = encodeConversation([msg({ text: 'старый вопрос', mine: true, ts: 1 })]);
+    const before = encodeConversation([msg({ text: 'старый вопрос', mine: true, ts: 1 }), msg({ text: 'старый ответ', mine: false, ts: 2 })]);
     const { screen, service, prefs } = await chat({ [KEY]: before });
     expect(screen._historyKey).toBe(KEY);
-    expect(texts(screen)).toEqual(['старый вопрос']);
+    expect(texts(screen)).toEqual(['старый вопрос', 'старый ответ']);
     expect(service.calls('GET /api/history')).toHaveLength(0);
     expect(prefs.values.get(KEY + '_sync')).toBeGreaterThan(1_600_000_000);
   });
@@ -69,6 +69,41 @@ describe('start', () => {
     expect(new URL(service.calls('GET /api/history')[0].url).search).toBe('?after=1700000000.0');
     expect(texts(screen)).toEqual(['Q', 'A']);
     expect(prefs.values.get(KEY + '_sync')).toBe(1700000005.25);
+  });
+
+  it.each([
+    ['the history has nothing', [], ['ответ', 'вопрос без ответа', NO_CONNECTION]],
+    ['the history brings the answer', [{ text: 'вопрос без ответа', answer: 'ответ из истории', ts: 1700000100 }], ['ответ', 'вопрос без ответа', 'ответ из истории']],
+  ])('a question the closed app left unanswered, when %s, ends with its answer or the connection row', async (_name, items, expected) => {
+    const service = quietService().on('GET /api/history', { json: { items } });
+    const { screen } = await chat(
+      {
+        [KEY + '_sync']: 1700000000,
+        [KEY]: encodeConversation([msg({ text: 'ответ', mine: false, ts: 1 }), msg({ text: 'вопрос без ответа', mine: true, ts: 2 })]),
+      },
+      service,
+    );
+    expect(texts(screen)).toEqual(expected);
+  });
+
+  it.each([
+    ['an answered conversation', [msg({ text: 'вопрос', mine: true, ts: 1 }), msg({ text: 'ответ', mine: false, ts: 2 })]],
+    ['a trailing side note', [msg({ text: 'Голосовые вопросы работают на Android 10 и новее.', mine: false, meta: true, ts: 1 })]],
+  ])('leaves %s as it was', async (_name, conversation) => {
+    const { screen } = await chat({ [KEY]: encodeConversation(conversation) });
+    expect(texts(screen)).toEqual(conversation.map((m) => m.text));
+  });
+
+  it('adds no row under a question still on its way', async () => {
+    let answer!: (reply: { json: unknown }) => void;
+    WidgetBridge.handleCall('ask', 'вопрос с виджета');
+    const service = quietService().on('POST /api/ask', () => new Promise((r) => (answer = r)));
+    const { screen } = await chat({ [KEY + '_sync']: 1700000000 }, service);
+    await settle();
+    expect([texts(screen), screen._busy]).toEqual([['вопрос с виджета'], true]);
+    answer({ json: { answer: 'ответ' } });
+    await settle();
+    expect(texts(screen)).toEqual(['вопрос с виджета', 'ответ']);
   });
 
   it('shows the unread counts and hands the community count to the widget', async () => {
@@ -229,6 +264,32 @@ describe('new session', () => {
     expect(screen._messages).toEqual([]);
     expect(prefs.values.get(KEY)).toBe('[]');
     expect(prefs.values.get(KEY + '_sync')).toBe(1700000000);
+  });
+});
+
+describe('a new session while a question is pending', () => {
+  it.each([
+    ['its answer', { json: { answer: 'ответ на старый вопрос' } }],
+    ['its error row', { status: 500 }],
+  ])('keeps %s out of the new conversation, now and after the next sync', async (_name, reply) => {
+    let release!: () => void;
+    const service = quietService().on('POST /api/ask', () => new Promise((r) => (release = () => r(reply))));
+    const { screen } = await chat({ [KEY + '_sync']: 1700000000 }, service);
+    const asking = screen._ask('старый вопрос');
+    await settle();
+    await screen._newSession();
+    release();
+    await asking;
+    expect([texts(screen), screen._busy]).toEqual([[], false]);
+    // The service recorded the pair just before it answered.
+    service.on('GET /api/history', (request) => {
+      const after = Number(new URL(request.url).searchParams.get('after'));
+      const ts = Date.now() / 1000 - 0.5;
+      return { json: { items: ts > after ? [{ text: 'старый вопрос', answer: 'ответ на старый вопрос', ts }] : [] } };
+    });
+    screen.didChangeAppLifecycleState('active');
+    await settle();
+    expect(texts(screen)).toEqual([]);
   });
 });
 

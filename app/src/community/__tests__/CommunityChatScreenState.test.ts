@@ -156,6 +156,20 @@ describe('loading and polling', () => {
     expect([s._error, ids(s)]).toEqual([null, ['1']]);
   });
 
+  it('"Повторить" after a failed opening also brings the statistics, without waiting for the tenth poll', async () => {
+    const { service } = feedService([rec(1)]);
+    const ok = service['handlers'].get('GET /api/chat/messages')!;
+    service.on('GET /api/chat/messages', () => refused()).on('GET /api/chat/stats', () => refused());
+    const s = screen();
+    s.start();
+    await settle();
+    expect([s._error, s._total, s._online]).toEqual(['Нет соединения с интернетом. Проверьте сеть и попробуйте снова.', 0, 0]);
+    service.on('GET /api/chat/messages', ok).on('GET /api/chat/stats', { json: { total: 214, online: 9 } });
+    s._retry();
+    await settle();
+    expect([ids(s), s._total, s._online]).toEqual([['1'], 214, 9]);
+  });
+
   it('an answer of the wrong shape or an empty first answer ends the indicator without an error', async () => {
     const { service } = feedService();
     service.on('GET /api/chat/messages', { json: { messages: 'nope' } });
