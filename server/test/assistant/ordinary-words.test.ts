@@ -130,3 +130,32 @@ test('a make name that is also a word names the make only beside its model, a nu
   });
   assert.deepEqual(wrong, []);
 });
+
+// Words whose stem is a model's though they are no form of its name ("профили" stems to the "проф" of "профи").
+const STEM_CLASHES: [string, string | null][] = [
+  ['профили лезвий HU66 и HU92 отличие', null],
+  ['Профили лезвий: классический, внутренняя и внешняя нарезка (laser)', null],
+  ['шансов нет, чип не читается', null],
+  ['десятков ключей прописал, этот не видит', null],
+  ['по марке ключа подбираю болванку', null],
+  ['ключ на профи 2018', 'UAZ Profi'],
+  ['уаз профи чип', 'UAZ Profi'],
+  ['на калине чип какой', 'Lada Kalina'],
+  ['у соляриса не видит ключ', 'Hyundai Solaris'],
+  ['для камри ключ', 'Toyota Camry'],
+  ['у приоры чип', 'Lada Priora'],
+  ['на десятке чип', 'Lada 2110'],
+  ['тойота марке чип', 'Toyota Mark II'],
+];
+
+test('a word that shares a model\'s stem but is none of its case forms is not the model', async (t) => {
+  const { db } = await openTestDb(t);
+  await loadKnowledgeBase(db, REAL_KB);
+  const index = await referenceIndex(db);
+  const wrong = STEM_CLASHES.flatMap(([q, car]) => {
+    const got = [...new Set(index.analyze(q).rows.map((v) => `${v.make} ${v.model}`))];
+    const ok = car === null ? got.length === 0 : got.length > 0 && got.every((g) => g.startsWith(car));
+    return ok ? [] : [`${q}: ${got.join(', ') || '-'} instead of ${car ?? 'no car'}`];
+  });
+  assert.deepEqual(wrong, []);
+});

@@ -217,7 +217,7 @@ const SLANG_ENDING = /(юха|уха|ик|ак|ок|а)$/;
 // Everyday words a letter or two from a model name ("камера" ~ камри, "корона" ~ королла), and verbs ("сидит" → сид):
 // read as a model's typo only when the question names that model's make.
 const ORDINARY = new Set(
-  ('камера камеры камеру корона короны корону корова коровы полка полки полку поле поля полис полиса полоса полосы марка марки марку кабина кабины кольцо кольца весна весной гранат креатив кредит кредита рапира пассаж туман тумана карта карты каша сидит сидят сидел сидела сидели').split(' '),
+  ('камера камеры камеру корона короны корону корова коровы полка полки полку поле поля полис полиса полоса полосы марка марки марку марке кабина кабины кольцо кольца весна весной гранат креатив кредит кредита рапира пассаж туман тумана карта карты каша сидит сидят сидел сидела сидели').split(' '),
 );
 // Only endings no name has: "транзит" ends like a verb.
 const VERB_ENDING = /(ть|ться|тся|ешь|ишь)$/;
@@ -363,6 +363,18 @@ export class ReferenceIndex {
     return false;
   }
 
+  /** A Cyrillic word whose stem is that of a one-word name, yet which is none of its singular case forms. */
+  private notAForm(token: string, stem: string): boolean {
+    if (!isCyrillicWord(token) || this.aliasForms.has(token)) return false;
+    let sameStem = false;
+    for (const form of this.aliasForms) {
+      if (stemWord(form) !== stem) continue;
+      sameStem = true;
+      if (caseFormOf(token, form)) return false;
+    }
+    return sameStem;
+  }
+
   /** Whether a stem is an alias of a model of one of the makes named. */
   private modelOf(stem: string, named: ReadonlySet<string>): boolean {
     return (this.aliases.get(`w:${stem}`) ?? []).some((t) => t.k === 'model' && named.has(t.make));
@@ -427,7 +439,10 @@ export class ReferenceIndex {
     const plain = stemsOf(tokens);
     const named = new Set(tokens.flatMap((t, i) => keysOf([t], [plain[i]!]).flatMap((k) => this.aliases.get(k) ?? []).flatMap((x) => (x.k === 'make' ? [x.make] : []))));
     // An everyday word whose stem is a model's ("сидит" → сид, "марка" → марк) names it only beside its make.
-    const own = plain.map((stem, i) => (stem !== tokens[i] && ordinaryWord(tokens[i]!) && this.aliases.has(`w:${stem}`) && !this.modelOf(stem, named) ? tokens[i]! : stem));
+    // So is a word whose stem is a name's but which is no case form of it ("профили" → проф of "профи", "шансов", "маркой").
+    const own = plain.map((stem, i) =>
+      stem !== tokens[i] && this.aliases.has(`w:${stem}`) && (ordinaryWord(tokens[i]!) || this.notAForm(tokens[i]!, stem)) && !this.modelOf(stem, named) ? tokens[i]! : stem,
+    );
     let stemmed = own.map((stem, i) => (stem === tokens[i] && stem !== plain[i] ? stem : this.corrected(tokens[i]!, stem, named)));
     // A near miss is not trusted beside names the base does not know at all ("джип гранд чероки" is no Granta).
     const strangers = tokens.filter((t, i) => stemmed[i] === plain[i] && !TOPIC_STEMS.has(plain[i]!) && looksLikeName(t) && !isStopWord(t) && t.length >= 3 && !DIG.test(t) && !this.known(t) && !this.aliases.has(`w:${plain[i]}`));
@@ -659,6 +674,25 @@ const RUSSIAN_ENDING = /(ил|ал|ял|ел|ыл|ул|ть|ться|тся|еш
 
 function ordinaryWord(token: string): boolean {
   return ORDINARY.has(token) || (isCyrillicWord(token) && VERB_ENDING.test(token));
+}
+
+// Singular case endings by how a name ends; names on other vowels ("камри", "поло", "профи") do not decline.
+// Plural forms are left out: "шансов", "десятков", "марками" are the everyday words.
+const CASE_ENDINGS: [RegExp, string[]][] = [
+  [/[гкхжшчщ]а$/, ['и', 'е', 'у', 'ой', 'ою']],
+  [/а$/, ['ы', 'е', 'у', 'ой', 'ою']],
+  [/я$/, ['и', 'е', 'ю', 'ей', 'ею']],
+  [/[йь]$/, ['я', 'ю', 'ем', 'е', 'и']],
+  [/[бвгджзклмнпрстфхцчшщ]$/, ['а', 'у', 'ом', 'ем', 'е']],
+];
+
+/** Whether a word is a singular case form of a name, or for a name that does not decline, a slip of it. */
+function caseFormOf(token: string, form: string): boolean {
+  const rule = CASE_ENDINGS.find(([re]) => re.test(form));
+  // "камря" is "камри" mistyped; "профили" is a longer word than "профи".
+  if (!rule) return token.length <= form.length;
+  const base = /[аяйь]$/.test(form) ? form.slice(0, -1) : form;
+  return token.startsWith(base) && rule[1].includes(token.slice(base.length));
 }
 
 /** A word that may name a car, a unit or a chip: Latin letters, digits, or a Cyrillic word without a Russian ending. */
