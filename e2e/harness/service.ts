@@ -2,7 +2,6 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,17 +30,6 @@ async function admin(work: (client: PgClient) => Promise<unknown>): Promise<void
   }
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
 /** The real service, run from its sources on a loopback port with its own data folder. */
 export class Service {
   readonly dataDir = mkdtempSync(join(tmpdir(), 'tarvex-e2e-'));
@@ -64,8 +52,12 @@ export class Service {
     return { DATA_DIR: this.dataDir, DATABASE_URL: url.toString() };
   }
 
+  /**
+   * The first start takes whatever port the system gives and reads it from the service's own
+   * line: a port probed free beforehand could be taken by another journey's service meanwhile,
+   * and the health check would then be answered by that one. A restart keeps the port.
+   */
   async start(): Promise<void> {
-    if (!this.port) this.port = await freePort();
     if (adminUrl !== '' && this.database === null) {
       const name = `tarvex_e2e_${randomBytes(6).toString('hex')}`;
       await admin((client) => client.query(`CREATE DATABASE ${name}`));
@@ -85,12 +77,19 @@ export class Service {
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    child.stdout?.on('data', (c: Buffer) => (this.log += c.toString()));
+    child.stdout?.on('data', (c: Buffer) => {
+      this.log += c.toString();
+      if (!this.port) this.port = Number(/Tarvex AI: http:\/\/[^\s]*:(\d+)\//.exec(this.log)?.[1] ?? 0);
+    });
     child.stderr?.on('data', (c: Buffer) => (this.log += c.toString()));
     this.child = child;
     const deadline = Date.now() + 30_000;
     while (Date.now() < deadline) {
       if (child.exitCode !== null) throw new Error(`service exited early:\n${this.log}`);
+      if (!this.port) {
+        await new Promise((r) => setTimeout(r, 50));
+        continue;
+      }
       try {
         const res = await fetch(`${this.url}/api/health`);
         if (res.ok) return;

@@ -95,10 +95,54 @@ export async function migrateToLatest(db: Db): Promise<void> {
   // Resources land in parallel, each with its own number range, so a data folder may
   // already hold a higher number than one that arrives later.
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true });
+  const sqlite = sqliteOf(db);
+  // PostgreSQL is locked by the migrator itself; on SQLite it takes no lock at all.
+  if (sqlite === undefined) return runMigrations(migrator);
+  const pending = (await migrator.getMigrations()).some((migration) => migration.executedAt === undefined);
+  // Nothing to write: the migrator only reads and checks what the file holds.
+  if (!pending) return runMigrations(migrator);
+  await whileWriting(sqlite, () => runMigrations(migrator));
+}
+
+async function runMigrations(migrator: Migrator): Promise<void> {
   const { error, results } = await migrator.migrateToLatest();
   if (error !== undefined) {
     const failed = results?.find((result) => result.status === 'Error')?.migrationName ?? 'unknown';
     const detail = error instanceof Error ? error.message : String(error);
     throw new MigrationError(`database migration ${failed} failed: ${detail}`, { cause: error });
+  }
+}
+
+/** How long a start waits for another process (the service, a command) to finish migrating the same file. */
+const MIGRATION_WAIT_MS = 60_000;
+
+/**
+ * Runs the migrations inside one write transaction, so that the service and a command started
+ * beside it on a new file do not both create its tables. The lock is awaited without blocking
+ * the thread: the other migrating connection may be in this very process.
+ */
+async function whileWriting(sqlite: SqliteDatabase.Database, work: () => Promise<void>): Promise<void> {
+  const busyTimeout = sqlite.pragma('busy_timeout', { simple: true }) as number;
+  const deadline = Date.now() + MIGRATION_WAIT_MS;
+  sqlite.pragma('busy_timeout = 0');
+  try {
+    for (;;) {
+      try {
+        sqlite.exec('BEGIN IMMEDIATE');
+        break;
+      } catch (error) {
+        if ((error as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > deadline) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    }
+  } finally {
+    sqlite.pragma(`busy_timeout = ${busyTimeout}`);
+  }
+  try {
+    await work();
+    sqlite.exec('COMMIT');
+  } catch (error) {
+    if (sqlite.inTransaction) sqlite.exec('ROLLBACK');
+    throw error;
   }
 }
