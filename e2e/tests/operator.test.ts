@@ -124,19 +124,11 @@ describe('operator services: the app and the operators\' console', () => {
     await page.getByTestId('note-title-input').fill('Tiguan 2019');
     await page.getByTestId('note-title-save').click();
     await page.getByTestId('top-notice').getByText('Сессия сохранена в заметки').waitFor();
-    const notes = await page.evaluate(async () => {
-      const token = await new Promise<string>((resolve, reject) => {
-        const opening = indexedDB.open('tarvex');
-        opening.onerror = () => reject(opening.error);
-        opening.onsuccess = () => {
-          const read = opening.result.transaction('prefs').objectStore('prefs').get('device_token_v2');
-          read.onsuccess = () => resolve(String(read.result));
-          read.onerror = () => reject(read.error);
-        };
-      });
+    const token = await deviceToken(page);
+    const notes = await page.evaluate(async (token) => {
       const answer = await fetch('/api/notes', { headers: { 'X-Device-Token': token } });
       return answer.json() as Promise<{ notes: { name: string; blocks: { t: string; v: string }[] }[] }>;
-    });
+    }, token);
     const note = notes.notes.find((n) => n.name === 'Tiguan 2019');
     assert.ok(note, JSON.stringify(notes));
     assert.deepEqual(

@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useDialogFocus } from './dialogFocus';
+import { dialogKey, useDialogFocus } from './dialogFocus';
 import { useSettledPress } from './settledPress';
 import { Observable, useObservable } from './observable';
 import { usePalette } from './theme';
@@ -56,17 +56,6 @@ export function DialogHost() {
   const dialog = useObservable(pending);
   // A new dialog gets its own card, so the focus moves to it anew.
   return dialog ? <DialogCard key={dialogKey(dialog)} dialog={dialog} /> : null;
-}
-
-const keys = new WeakMap<Pending, number>();
-let nextKey = 1;
-function dialogKey(dialog: Pending): number {
-  let key = keys.get(dialog);
-  if (key === undefined) {
-    key = nextKey++;
-    keys.set(dialog, key);
-  }
-  return key;
 }
 
 function DialogCard({ dialog }: { dialog: Pending }) {

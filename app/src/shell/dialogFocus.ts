@@ -52,3 +52,16 @@ export function useDialogFocus(card: RefObject<unknown>, first?: RefObject<unkno
     };
   }, [card, first]);
 }
+
+const keys = new WeakMap<object, number>();
+let nextKey = 1;
+
+/** A key of its own for each dialog shown, so that a new one gets a new card and the focus moves to it anew. */
+export function dialogKey(dialog: object): number {
+  let key = keys.get(dialog);
+  if (key === undefined) {
+    key = nextKey++;
+    keys.set(dialog, key);
+  }
+  return key;
+}

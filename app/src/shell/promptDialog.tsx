@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Observable, useObservable } from './observable';
 import { usePalette } from './theme';
 import { onBackKey } from './backKey';
-import { useDialogFocus } from './dialogFocus';
+import { dialogKey, useDialogFocus } from './dialogFocus';
 import { useSettledPress } from './settledPress';
 
 export interface PromptField {
@@ -56,17 +56,6 @@ export function PromptHost() {
   const dialog = useObservable(pending);
   // A new dialog gets fresh fields.
   return dialog ? <PromptCard key={String(dialogKey(dialog))} dialog={dialog} /> : null;
-}
-
-const keys = new WeakMap<Pending, number>();
-let nextKey = 1;
-function dialogKey(dialog: Pending): number {
-  let key = keys.get(dialog);
-  if (key === undefined) {
-    key = nextKey++;
-    keys.set(dialog, key);
-  }
-  return key;
 }
 
 function PromptCard({ dialog }: { dialog: Pending }) {
