@@ -71,6 +71,34 @@ describe('sign-in by e-mail code', () => {
     await context.close();
   });
 
+  test('Escape and the browser\'s Back on code entry return to the address, and the app stays open', async () => {
+    const { context, page } = await newPhone(stack.browser);
+    await page.goto(stack.service.url);
+    const appUrl = page.url();
+    const ways: [string, () => Promise<unknown>][] = [
+      ['Escape', () => page.keyboard.press('Escape')],
+      ['Back', () => page.goBack()],
+    ];
+    for (const [way, back] of ways) {
+      const email = `${way.toLowerCase()}@example.ru`;
+      await page.getByTestId('email-input').fill(email);
+      await page.getByText('Получить код', { exact: true }).click();
+      await page.getByTestId('code-input').fill('12');
+      await back();
+      await page
+        .getByTestId('email-input')
+        .waitFor({ timeout: 5000 })
+        .catch(() => assert.fail(`${way} did not return to the address`));
+      assert.equal(page.url(), appUrl, `${way} left the app`);
+      assert.equal(await page.getByTestId('email-input').inputValue(), email);
+    }
+    // Signed in, the code entry's history entry is gone with it.
+    await signIn(page, stack.mail, 'after-back@example.ru');
+    await page.getByTestId('chat-screen').waitFor();
+    await page.waitForFunction((url) => location.href === url && !(history.state as { tarvexBack?: number } | null)?.tarvexBack, appUrl);
+    await context.close();
+  });
+
   test('an uncaught error is reported once and the app keeps running', async () => {
     const { context, page } = await newPhone(stack.browser);
     const reports: string[] = [];

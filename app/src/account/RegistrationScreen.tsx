@@ -11,6 +11,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
+import { onBackKey } from '../shell/backKey';
 import { afterNextFrame } from '../shell/screenState';
 import { usePalette } from '../shell/theme';
 import type { RegistrationScreenState } from './RegistrationScreenState';
@@ -34,6 +35,9 @@ export function RegistrationScreen({ state }: { state: RegistrationScreenState }
     if (state.codeFocusRequests === 0) return;
     void afterNextFrame().then(() => codeInput.current?.focus());
   }, [state.codeFocusRequests]);
+
+  // Code entry is a step of its own: the back key returns to the address.
+  useEffect(() => (state.codeSent ? onBackKey(() => state.backPressed(), { firstScreen: true }) : undefined), [state, state.codeSent]);
 
   const email = state.trimmedEmail;
   return (

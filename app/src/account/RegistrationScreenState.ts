@@ -104,6 +104,12 @@ export class RegistrationScreenState extends ScreenState {
     this.code = '';
     this.changed();
   }
+
+  /** The back key in code entry: what "Ввести другую почту" does, unless a request is running (the buttons are off then). */
+  backPressed(): void {
+    if (!this.codeSent || this.busy) return;
+    this.useOtherEmail();
+  }
 }
 
 /**

@@ -11,16 +11,18 @@ import { writeAddress } from './address';
  * instead of leaving the app, and a layer closed another way takes its entry
  * with it.
  */
-export function onBackKey(handler: () => void, options: { layer?: boolean } = {}): () => void {
+export function onBackKey(handler: () => void, options: { layer?: boolean; firstScreen?: boolean } = {}): () => void {
+  const firstScreen = options.firstScreen ?? false;
   if (Platform.OS !== 'web' || typeof window === 'undefined') {
     const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (firstScreen && navigatorDepth > 0) return false;
       handler();
       return true;
     });
     return () => back.remove();
   }
   install();
-  const entry: Handler = { run: handler, layer: options.layer ?? true };
+  const entry: Handler = { run: handler, layer: options.layer ?? true, firstScreen };
   handlers.push(entry);
   sync();
   return () => {
@@ -36,7 +38,10 @@ export function onBackKey(handler: () => void, options: { layer?: boolean } = {}
  * and the address that reopens them.
  */
 export function followNavigator(depth: number, goBack: () => void, address = ''): void {
-  if (Platform.OS !== 'web' || typeof window === 'undefined') return;
+  if (Platform.OS !== 'web' || typeof window === 'undefined') {
+    navigatorDepth = depth;
+    return;
+  }
   install();
   navigatorBack = goBack;
   navigatorAddress = address;
@@ -48,6 +53,8 @@ interface Handler {
   run: () => void;
   /** Counts as a layer of its own; a handler that only changes what the screen's back does is not one. */
   layer: boolean;
+  /** Belongs to the first screen: it stands aside while a screen is pushed above that one. */
+  firstScreen: boolean;
 }
 
 const handlers: Handler[] = [];
@@ -65,8 +72,12 @@ function countOf(state: unknown): number {
   return typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : 0;
 }
 
+function active(handler: Handler): boolean {
+  return !handler.firstScreen || navigatorDepth === 0;
+}
+
 function depth(): number {
-  return navigatorDepth + handlers.filter((h) => h.layer).length;
+  return navigatorDepth + handlers.filter((h) => h.layer && active(h)).length;
 }
 
 function sync(): void {
@@ -93,7 +104,7 @@ function sync(): void {
 }
 
 function backOnce(): void {
-  const top = handlers[handlers.length - 1];
+  const top = handlers.findLast(active);
   try {
     if (top) top.run();
     else if (navigatorDepth > 0) navigatorBack?.();
@@ -126,7 +137,7 @@ function install(): void {
     if (event.key !== 'Escape' || event.defaultPrevented) return;
     // A modal panel closes itself on Escape.
     if (document.querySelector('[aria-modal="true"]')) return;
-    if (handlers.length === 0 && navigatorDepth === 0) return;
+    if (!handlers.some(active) && navigatorDepth === 0) return;
     backOnce();
   }, true);
   sync();

@@ -1,6 +1,6 @@
 import { Api } from '../../client/api';
 import { globalOffline, markOnline } from '../../shell/connectivity';
-import { FakeService, refused } from '../../../test/fakeService';
+import { FakeService, refused, type Reply } from '../../../test/fakeService';
 import { installMemoryPrefs } from '../../../test/helpers/memoryPrefs';
 import { LIMIT_MESSAGE, RegistrationScreenState, WRONG_CODE_MESSAGE } from '../RegistrationScreenState';
 
@@ -143,6 +143,26 @@ describe('verifying the code', () => {
     expect(screen.code).toBe('');
     expect(screen.email).toBe(' a@b.ru ');
     expect(screen.error).toBe('Введите код из письма');
+  });
+
+  it('the back key leaves code entry as "Ввести другую почту" does, but not while a request runs', async () => {
+    const { service, screen } = await inCodeMode();
+    let answer!: () => void;
+    const answered = new Promise<Reply>((resolve) => (answer = () => resolve({ status: 400, json: {} })));
+    service.on('POST /api/auth/verify', () => answered);
+    screen.setCode('123456');
+    const pending = screen._verify();
+    screen.backPressed();
+    expect(screen.codeSent).toBe(true);
+    answer();
+    await pending;
+    screen.setCode('99');
+    screen.backPressed();
+    expect(screen.codeSent).toBe(false);
+    expect(screen.code).toBe('');
+    expect(screen.email).toBe(' a@b.ru ');
+    screen.backPressed();
+    expect(screen.codeSent).toBe(false);
   });
 
   it.each([
