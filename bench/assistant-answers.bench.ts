@@ -17,6 +17,7 @@ import { FIELD_HELD_OUT, FIELD_PROBE, FIELD_PROBE_2, FIELD_TUNE } from '../serve
 import { MASTER_HELD_OUT, MASTER_TUNE } from '../server/test/assistant/eval/master.js';
 import { PROBE_A, PROBE_B } from '../server/test/assistant/eval/probe.js';
 import { HELD_OUT, TUNE } from '../server/test/assistant/eval/questions.js';
+import { UNSEEN_HELD_OUT, UNSEEN_TUNE } from '../server/test/assistant/eval/unseen.js';
 
 const REPEATS = 20;
 
@@ -60,13 +61,17 @@ async function main(): Promise<void> {
     const masterTune = await runSet(engine, MASTER_TUNE);
     report(`master's questions, held out (${MASTER_HELD_OUT.length})`, masterHeld);
     report(`master's questions, tuning set (${MASTER_TUNE.length})`, masterTune);
+    const unseenHeld = await runSet(engine, UNSEEN_HELD_OUT);
+    const unseenTune = await runSet(engine, UNSEEN_TUNE);
+    report(`unseen questions, held out (${UNSEEN_HELD_OUT.length})`, unseenHeld);
+    report(`unseen questions, tuning set (${UNSEEN_TUNE.length})`, unseenTune);
     if (process.argv.includes('--held-misses')) {
-      for (const r of masterHeld.filter((x) => !x.useful)) {
+      for (const r of [...masterHeld, ...unseenHeld].filter((x) => !x.useful)) {
         console.log(`\n  held-out miss: ${r.item.q}\n  want: ${(r.item.must ?? ['not found']).join(' & ')}\n  got:  ${r.answer.split('\n').slice(0, 4).join('\n        ')}`);
       }
     }
     if (process.argv.includes('--misses')) {
-      for (const r of [...tune, ...probe, ...probeB, ...fieldTune, ...fieldProbe2, ...masterTune].filter((x) => !x.useful)) {
+      for (const r of [...tune, ...probe, ...probeB, ...fieldTune, ...fieldProbe2, ...masterTune, ...unseenTune].filter((x) => !x.useful)) {
         console.log(`\n  miss: ${r.item.q}\n  want: ${(r.item.must ?? ['not found']).join(' & ')}\n  got:  ${r.answer.split('\n').slice(0, 4).join('\n        ')}`);
       }
     }

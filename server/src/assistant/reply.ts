@@ -6,7 +6,7 @@ import { priorTurns } from './history.js';
 import { searchPassages } from './pg-search.js';
 import { composeReference, type ReferenceAnswer } from './reference/answer.js';
 import { referenceIndex } from './reference/load.js';
-import { coversYear, hasSubject, type Analysis, type Topic } from './reference/match.js';
+import { coversYear, hasSubject, isPlaceholder, type Analysis, type Topic } from './reference/match.js';
 import { retrieve, type Retrieval, type RetrievalOptions, type RetrievedPassage } from './retrieval.js';
 import { kb, type KnowledgeTables } from '../db/tables/knowledge.js';
 import { asksPrice, offTopic, questionShape, terms } from './text.js';
@@ -194,6 +194,16 @@ function symptom(text: string): boolean {
   return SYMPTOM_RE.test(text.toLowerCase().replace(/ё/g, 'е'));
 }
 
+const TOPIC_ARTICLE_NOSTART = 'key-not-recognized-diagnostics';
+
+const IMMO_OFF_RE = /(^|[^\p{L}])((иммо|имо|immo|иммобилайзер\p{L}*)[\s-]*(офф|оф|off)|(отключ|выключ|удал|убра|обход|вырез)\p{L}*\s+(иммо|имо|immo|иммобилайзер))/u;
+
+function immoOff(text: string): boolean {
+  return IMMO_OFF_RE.test(text.toLowerCase().replace(/ё/g, 'е'));
+}
+
+const REMOTE_SYMPTOM_RE = /(^|[^\p{L}])не (открыва|закрыва|реагиру)\p{L}*/u;
+
 const MILEAGE_RE = /(^|[^\p{L}])(пробег\p{L}*|одометр\p{L}*|скрут\p{L}*|смота\p{L}*|подмот\p{L}*)/u;
 
 function mileage(text: string): boolean {
@@ -233,10 +243,17 @@ export async function prepare<DB extends KnowledgeTables>(database: Kysely<DB>, 
           if (retrieval.kind === 'found') return { kind: 'retrieval', retrieval };
         }
         // "киа рио не видит ключ": the passage about the fault first, the car's rows after it.
-        if (ref.rows.length && symptom(input.text)) {
+        // "иммо офф гранта": the article on switching it off first, the car's rows after it.
+        if (ref.rows.length && (symptom(input.text) || immoOff(input.text))) {
           // Searched without the car's name, which would find the make's article before the fault's.
           const text = input.text.split(/\s+/).filter((w) => !index.analyze(w).car).join(' ');
-          const retrieval = await retrieve(database, { ...input, text }, { anchors, ...options });
+          let retrieval = await retrieve(database, { ...input, text }, { anchors, ...options });
+          // A key the car does not see: the fault's steps lead, whatever else the words found.
+          const steps = TOPIC_ARTICLE_NOSTART;
+          if (retrieval.kind === 'found' && ref.topics.includes('nostart') && !ref.topics.includes('clone') && retrieval.articles[0] !== steps) {
+            const support = await supportingPassages(database, [steps, ...retrieval.articles], terms(text));
+            if (support.passages.length) retrieval = { kind: 'found', ...support };
+          }
           if (retrieval.kind === 'found') return { kind: 'retrieval', retrieval, hint: ref.lines.join('\n') };
         }
         if (definition(input.text) && !ref.rows.length && !analysis.faultCodes.length && analysis.makes.length && !analysis.chips.length && !analysis.units.length && !analysis.blades.length) {
@@ -248,7 +265,9 @@ export async function prepare<DB extends KnowledgeTables>(database: Kysely<DB>, 
         return { kind: 'reference', ref, ...(await supportingPassages(database, ref.articles, query, named)) };
       }
       if (ref.kind === 'hint') {
-        const retrieval = await retrieve(database, input, { anchors, ...options });
+        // "на марке чип какой": "марке" would find the article that lists makes.
+        const text = analysis.car ? input.text : input.text.split(/\s+/).filter((w) => !isPlaceholder(w.replace(/[^\p{L}]/gu, ''))).join(' ');
+        const retrieval = await retrieve(database, { ...input, text }, { anchors, ...options });
         if (retrieval.kind === 'found') return { kind: 'retrieval', retrieval, hint: ref.line };
         if (ref.articles.length === 0) return { kind: 'reference', ref: { kind: 'answer', lines: [ref.line], articles: [], rows: [], topics: [] }, passages: [], photos: [], articles: [] };
         const support = await supportingPassages(database, ref.articles, terms(input.text));
@@ -256,6 +275,8 @@ export async function prepare<DB extends KnowledgeTables>(database: Kysely<DB>, 
       }
     }
   }
+  // A key that "does not open the car" is a remote that does not: the transponder opens nothing.
+  if (REMOTE_SYMPTOM_RE.test(input.text.toLowerCase()) && !/пульт|брел|remote/.test(input.text.toLowerCase())) input = { ...input, text: `${input.text} пульт` };
   return { kind: 'retrieval', retrieval: await retrieve(database, input, { anchors, ...options }) };
 }
 

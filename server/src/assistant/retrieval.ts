@@ -78,6 +78,7 @@ const MAX_WORDS = 48;
 const UNKNOWN_WEIGHT = 0.5;
 /** Numbers that are words of their own here: remote frequencies (МГц) and the transponders' 125/134 kHz. */
 const FREQUENCIES = new Set(['125', '134', '315', '433', '434', '868']);
+const YEAR = /^(19|20)\d\d$/;
 /** Below this many content words a question is treated as a follow-up. */
 const FOLLOW_UP_WORDS = 4;
 
@@ -179,7 +180,9 @@ export async function retrieve<DB extends KnowledgeTables>(
 
   // Bare numbers and years match too much ("10 минут", "2015-м") to count as words of a question.
   const typed = dedupeGroups(termGroups(input.text));
-  const own = typed.filter((g) => !g.every((t) => /^\d+$/.test(t)) || FREQUENCIES.has(g[0]!)).slice(0, MAX_WORDS);
+  // A bare number counts only as a frequency or as a name the articles' tags and headings carry ("95080").
+  const named = (t: string) => t.length >= 4 && !YEAR.test(t) && !!options.anchors?.has(t);
+  const own = typed.filter((g) => !g.every((t) => /^\d+$/.test(t)) || FREQUENCIES.has(g[0]!) || named(g[0]!)).slice(0, MAX_WORDS);
   const ownTerms = new Set(own.flat());
   let context: string[][] = [];
   if (shape.contentWords < FOLLOW_UP_WORDS || shape.anaphoric) {
@@ -289,7 +292,7 @@ export async function retrieve<DB extends KnowledgeTables>(
     byArticle.set(r.article_id, list);
   }
   const ranked = [...byArticle.values()]
-    .map((list) => ({ list: list.sort((x, y) => y.score - x.score), best: Math.max(...list.map((c) => c.full)) }))
+    .map((list) => ({ list: list.sort((x, y) => y.score - x.score), best: Math.max(...list.map((c) => Math.max(c.full, c.score))) }))
     .sort((x, y) => y.best - x.best);
   const top = ranked[0]!.best;
   const chosen = ranked.slice(0, maxArticles).filter((a, i) => i === 0 || a.best >= top * KEEP_OTHER_ARTICLE);

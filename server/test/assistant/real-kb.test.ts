@@ -6,6 +6,7 @@ import { rates, runSet } from './eval/grade.js';
 import { FIELD_HELD_OUT } from './eval/field.js';
 import { MASTER_HELD_OUT } from './eval/master.js';
 import { HELD_OUT, TUNE } from './eval/questions.js';
+import { UNSEEN_HELD_OUT } from './eval/unseen.js';
 import { openTestDb, REAL_KB } from './helpers.js';
 
 /** Floors on the held-out half of the evaluation set; `npx tsx bench/assistant-answers.bench.ts` prints the figures. */
@@ -32,6 +33,11 @@ test('the shipped knowledge base answers the held-out questions and says when it
   console.log(`master's questions held out: useful ${master.useful}/${master.answerable}, honest not found ${master.honest}/${master.unanswerable}`);
   assert.ok(master.useful >= master.answerable * MIN_USEFUL, `useful answers to the master's questions ${master.useful}/${master.answerable} are below ${MIN_USEFUL * 100} %`);
   assert.deepEqual(masterHeld.filter((x) => x.item.none && !x.honest).map((x) => x.item.q), [], 'every question of the master the base cannot answer says so');
+  const unseenHeld = await runSet(engine, UNSEEN_HELD_OUT);
+  const unseen = rates(unseenHeld);
+  console.log(`unseen questions held out: useful ${unseen.useful}/${unseen.answerable}, honest not found ${unseen.honest}/${unseen.unanswerable}`);
+  assert.ok(unseen.useful >= unseen.answerable * MIN_USEFUL, `useful answers to the unseen questions ${unseen.useful}/${unseen.answerable} are below ${MIN_USEFUL * 100} %`);
+  assert.deepEqual(unseenHeld.filter((x) => x.item.none && !x.honest).map((x) => x.item.q), [], 'every unseen question the base cannot answer says so');
 });
 
 test('bench questions in any wording find the article written for them', async (t) => {

@@ -16,6 +16,19 @@ export function notFoundText(what: string): string {
   return `В базе знаний нет данных о ${what}. Проверьте написание марки, модели или чипа и укажите год. ${CONSULTANT}`;
 }
 
+const MAX_MODELS = 12;
+
+/** The models the reference has for a make: "J7, JS4, S3, T6". */
+function modelList(index: ReferenceIndex, make: string): string {
+  const models = [...new Set(index.data.vehicles.filter((v) => v.make === make).map((v) => v.model))];
+  return `${models.slice(0, MAX_MODELS).join(', ')}${models.length > MAX_MODELS ? ' и другие' : ''}`;
+}
+
+/** "Not found" for a model of a make the reference has, with the models it does have. */
+function noModelText(index: ReferenceIndex, make: string, typed: string): string {
+  return `В базе знаний нет данных о ${make} «${typed}». В справочнике по ${make} есть: ${modelList(index, make)}. ${CONSULTANT}`;
+}
+
 const MAX_ROWS = 4;
 const NO_BATTERY = 'Тип батарейки в справочнике не указан — смотрите маркировку на старой батарейке (CR2032, CR2025, CR2016, CR1620 и т. п.).';
 
@@ -292,10 +305,23 @@ export function composeReference(index: ReferenceIndex, a: Analysis): ReferenceA
     }
   }
 
+  if (rows.length && a.unknownGen) {
+    const v = rows[0]!;
+    // "тигго 9" beside "Tiggo 4", "Tiggo 7 Pro": another model, which the reference lacks.
+    const variant = index.data.vehicles.some((x) => x.make === v.make && x.model.toLowerCase().startsWith(`${v.model.toLowerCase()} `));
+    if (variant) return { kind: 'not-found', text: noModelText(index, v.make, `${v.model} ${a.unknownGen}`) };
+  }
+
   if (rows.length) {
     const shown = rows.slice(0, MAX_ROWS);
     const fits = (v: VehicleRecord) => a.year === null || ((v.yearFrom === null || v.yearFrom <= a.year) && (v.yearTo === null || a.year <= v.yearTo));
-    if (a.unknownAfterModel) lines.push(`«${a.unknownAfterModel}» в справочнике нет; ниже — строки по ${shown[0]!.make} ${shown[0]!.model}, сверьте модель, поколение и год.`);
+    if (a.unknownGen) {
+      const gens = a.rows.map((v) => `${v.generation && v.generation !== '1' ? v.generation : v.model}${years(v)}`);
+      lines.push(
+        `${shown[0]!.make} ${shown[0]!.model} «${a.unknownGen}» в справочнике нет: есть только ${[...new Set(gens)].join(', ')}. Ниже — ${gens.length > 1 ? 'они' : 'она'}, сверьте поколение (кузов) и год.`,
+      );
+    } else if (a.unknownAfterModel) lines.push(`«${a.unknownAfterModel}» в справочнике нет; ниже — строки по ${shown[0]!.make} ${shown[0]!.model}, сверьте модель, поколение и год.`);
+    else if (a.trim) lines.push(`Отдельной строки для исполнения «${a.trim}» в справочнике нет — ниже строки по ${shown[0]!.make} ${shown[0]!.model}.`);
     else if (!shown.some(fits)) lines.push(`На ${a.year} год строк в справочнике нет; ниже — ближайшие по модели, сверьте год выпуска.`);
     lines.push(...rowLines(index, shown, topics));
     if (rows.length > MAX_ROWS) lines.push(`В справочнике ещё ${rows.length - MAX_ROWS} строк по этой модели — уточните поколение или год.`);
@@ -309,7 +335,22 @@ export function composeReference(index: ReferenceIndex, a: Analysis): ReferenceA
 
   if (a.car && a.unknown.length) {
     const make = a.makes[0]?.name;
+    if (make && a.makes.length === 1) return { kind: 'not-found', text: noModelText(index, make, a.unknown.join(' ')) };
     return { kind: 'not-found', text: notFoundText(`${make ? `${make} ` : ''}«${a.unknown.join(' ')}»`) };
+  }
+  if (a.car && a.unknownModel && a.makes.length === 1) return { kind: 'not-found', text: noModelText(index, a.makes[0]!.name, a.unknownModel) };
+  if (a.namedUnit && !a.chips.length && !a.units.length) {
+    const groups = new Map<string, VehicleRecord[]>();
+    for (const v of a.namedUnit.rows) groups.set(`${v.immo}\u0000${v.unit}`, [...(groups.get(`${v.immo}\u0000${v.unit}`) ?? []), v]);
+    lines.push(`«${a.namedUnit.name}» по справочнику:`);
+    for (const vs of [...groups.values()].slice(0, MAX_ROWS)) {
+      const names = vs.slice(0, MAX_ROWS).map(rowTitle).join(', ');
+      lines.push(`• ${names}${vs.length > MAX_ROWS ? ' и др.' : ''}: ${lead(vs[0]!.confidence)}${vs[0]!.immo}; данные ключей: ${sentence(vs[0]!.unit)}`);
+    }
+    for (const t of topics) if (TOPIC_ARTICLE[t]) articles.push(TOPIC_ARTICLE[t]!);
+    const article = makeArticle(a.namedUnit.rows[0]!.make);
+    if (article) articles.unshift(article);
+    return { kind: 'answer', lines, articles: [...new Set(articles)], rows: [], topics: [...topics] };
   }
   if (a.units.length) {
     lines.push(...unitLines(a.units));
@@ -372,8 +413,11 @@ export function composeReference(index: ReferenceIndex, a: Analysis): ReferenceA
   if (lookup.some((t) => topics.has(t)) && !a.unknown.length && a.knownWords === 0 && a.contentWords <= 2) {
     return { kind: 'hint', line: 'Для точного ответа по справочнику напишите марку, модель и год автомобиля или тип чипа.', articles: [] };
   }
-  // A question about a car or a chip the base has never heard of.
+  if (!a.car && a.otherMake) {
+    const near = a.nearMake ? ` Если вы имели в виду ${a.nearMake}, в справочнике есть: ${modelList(index, a.nearMake)} — напишите модель.` : '';
+    return { kind: 'not-found', text: `В базе знаний нет данных о ${a.otherMake}: этой марки нет в справочнике.${near} ${CONSULTANT}` };
+  }  // A question about a car or a chip the base has never heard of.
   if (a.unknown.length && (topics.size || a.keyWord) && a.knownWords === 0) return { kind: 'not-found', text: notFoundText(`«${a.unknown.join(' ')}»`) };
-  if (!a.car && a.otherMake) return { kind: 'not-found', text: `В базе знаний нет данных о ${a.otherMake}: этой марки нет в справочнике. ${CONSULTANT}` };
+
   return { kind: 'none' };
 }

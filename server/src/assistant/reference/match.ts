@@ -24,6 +24,16 @@ export interface Analysis {
   otherMake: string | null;
   /** A name the reference lacks typed right after a model it has ("рендж ровер велар", "х трейл т33"). */
   unknownAfterModel: string | null;
+  /** A number or short code typed after a make whose models none is ("zeekr 009", "haval h2"). */
+  unknownModel: string | null;
+  /** A number typed after a model that none of its generations is ("марк 2 90", "тигго 9"). */
+  unknownGen: string | null;
+  /** A version of a model typed after it ("гранта спорт"): the model's rows stand for it. */
+  trim: string | null;
+  /** A make the reference has, a letter away from the lacking make typed ("ливан" → Lifan). */
+  nearMake: string | null;
+  /** A unit named in the rows' immobiliser text ("январь 7.2"), as the rows write it, with those rows. */
+  namedUnit: { name: string; rows: VehicleRecord[] } | null;
   /** A chip name typed in a known form ("ID99") that the chips table lacks. */
   unknownChip: string | null;
   /** Content words the articles know, outside the names and the topic words. */
@@ -198,7 +208,14 @@ const TOPIC_STEMS = new Set(TOPIC_WORDS.flatMap(([, set]) => [...set]));
 const TOPIC_LIST = [...TOPIC_STEMS];
 const CHIP_CONTEXT = stems('чип чипа чипом транспондер транспондера ид id клон копия копию заготовка заготовку болванка бит');
 const ALL_WORDS = stems('все всех оба нет ни');
-const KEY = stems('ключ ключи ключей key keys');
+// "выкидуха" is a flip key.
+const KEY = stems('ключ ключи ключей key keys выкидуха выкидухи выкидухе выкидуху выкидушка выкидной выкидного выкидные');
+// Words standing for a car not named ("на марке чип какой"): neither a name nor a word that vouches for a match.
+const PLACEHOLDER = stems('марка марки марке марку маркой модель модели моделью машина машины машине машину авто автомобиль автомобиля автомобиле тачка тачки тачке тачку');
+// A version of a model, not a model: "гранта спорт", "солярис седан".
+const TRIM = stems('спорт sport люкс lux комфорт comfort стандарт standard норма классик classic престиж prestige премиум premium турбо turbo дизель гибрид hybrid седан хэтчбек хетчбек хэтч универсал лифтбек купе кабриолет фургон автомат механика');
+// A number followed by one of these counts something: "3 ключа", "2 кнопки", "10 минут".
+const COUNTED = /^(ключ|кноп|шт|раз|мин|сек|час|дн|бит|мгц|кгц|лет|год|km|км|тыс)/;
 // "код" of "пин код", "код ключа": known everywhere, so it vouches for no car or chip.
 const CODE = stems('код кода коды');
 const RED = stemWord('красный');
@@ -256,6 +273,8 @@ export class ReferenceIndex {
   private readonly aliasForms = new Set<string>();
   /** Stems of make names that are everyday words too ("газ", "танк", "мини"), written "~газ" in the make's aliases. */
   private readonly plainMakeWords = new Set<string>();
+  /** Each row's system, unit and notes as words, built on first use. */
+  private systemTexts: string[] | undefined;
 
   /** Terms of article titles, tags and headings (see RetrievalOptions.anchors). */
   readonly anchors: ReadonlySet<string>;
@@ -457,6 +476,39 @@ export class ReferenceIndex {
     return best;
   }
 
+  /** The make the reference has whose name or alias is a letter away from a word ("ливан" → Lifan). */
+  private nearMakeOf(word: string): string | null {
+    if (word.length < 4) return null;
+    for (const m of this.data.makes) {
+      for (const a of [m.name, ...m.aliases]) {
+        const w = a.replace(/^~/, '').toLowerCase();
+        if (w.length >= 4 && w[0] === word[0] && levenshteinWithin(word, w, 1) && this.data.vehicles.some((v) => v.make === m.name)) return m.name;
+      }
+    }
+    return null;
+  }
+
+  /**
+   * A unit the question names by words and a number ("январь 7.2", "bosch m17.9.7") that
+   * the rows' immobiliser text writes the same way: the name as the rows write it, with those rows.
+   */
+  private unitInRows(tokens: string[], unknown: ReadonlySet<string>): { name: string; rows: VehicleRecord[] } | null {
+    for (let i = 0; i < tokens.length; i++) {
+      for (let len = Math.min(4, tokens.length - i); len >= 2; len--) {
+        const run = tokens.slice(i, i + len);
+        if (!run.some((t) => DIG.test(t)) || !run.some((t) => unknown.has(t))) continue;
+        const needle = ` ${run.join(' ')} `;
+        this.systemTexts ??= this.data.vehicles.map((v) => ` ${tokensOf(`${v.immo} ${v.unit}`).join(' ')} `);
+        const rows = this.data.vehicles.filter((_, k) => this.systemTexts![k]!.includes(needle));
+        if (!rows.length) continue;
+        const v = rows[0]!;
+        const written = new RegExp(run.join('[^\\p{L}\\p{N}]+'), 'iu').exec(`${v.immo} ${v.unit}`.replace(/ё/g, 'е'));
+        return { name: written?.[0] ?? run.join(' '), rows };
+      }
+    }
+    return null;
+  }
+
   analyze(text: string): Analysis {
     const split = clauseTokens(text);
     const tokens = split.tokens.slice(0, MAX_TOKENS);
@@ -528,6 +580,7 @@ export class ReferenceIndex {
       ROMAN.test(tokens[j]!) ||
       RESTYLED.has(stemmed[j]!) ||
       PRE_RESTYLE.has(stemmed[j]!) ||
+      TRIM.has(stemmed[j]!) ||
       targets.some(({ t, at }) => at === j && t.k === 'gen' && t.make === make && t.model === model);
     const otherThanCar = (k: number) => spans.some((s) => s.start <= k && k < s.start + s.len && s.targets.every((t) => t.k !== 'model' && t.k !== 'make'));
     const carShaped = (i: number) =>
@@ -594,7 +647,32 @@ export class ReferenceIndex {
     const faultCodes: string[] = [];
     const unknown: string[] = [];
     let unknownAfterModel: string | null = null;
+    let unknownModel: string | null = null;
+    let unknownGen: string | null = null;
+    let trim: string | null = null;
     let knownWords = 0;
+    const endsSpan = (i: number, k: Target['k']) => !breaks[i] && spans.some((sp) => sp.start + sp.len === i && sp.targets.some((x) => x.k === k));
+    // A number after a make or a model that counts nothing and is no year, frequency or engine size ("1.6").
+    const nameNumber = (i: number) => {
+      const t = tokens[i]!;
+      if (!DIG.test(t) || YEAR.test(t) || FREQ_NUMBERS.has(t) || (!ONLY_DIGITS.test(t) && t.length >= 3)) return false;
+      return !(i + 1 < tokens.length && ONLY_DIGITS.test(tokens[i + 1]!));
+    };
+    // "2 ключа", "3 кнопки": a small count; "009 ключ", "тигго 9 ключ" name a model.
+    const counted = (i: number) => {
+      const n = tokens[i]!;
+      const next = tokens[i + 1] ?? '';
+      return /^[1-9]\d?$/.test(n) && COUNTED.test(next) && (n === '1' || next !== 'ключ');
+    };
+    // Only a name may stand there: a chip, unit or blade read at that word is something else ("haval 46 чип").
+    // So is a word of the car's own name ("нива 21214").
+    const otherAt = (i: number) =>
+      spans.some(
+        (sp) =>
+          sp.start <= i &&
+          i < sp.start + sp.len &&
+          sp.targets.some((x) => (x.k !== 'model' && x.k !== 'gen' && x.k !== 'make') || ((x.k === 'model' || x.k === 'gen') && modelKeys.has(`${x.make}\u0000${x.model}`))),
+      );
     let unknownChip: string | null = null;
     for (let i = 0; i < tokens.length; i++) {
       const t = tokens[i]!;
@@ -602,7 +680,16 @@ export class ReferenceIndex {
       const variants = compactVariants(t);
       const fault = variants.find((v) => (FAULT_RE.test(v) || VAG_FAULT_RE.test(v)) && !YEAR.test(v));
       if (fault && (this.faults.has(fault.toUpperCase()) || FAULT_RE.test(fault) || faultWord)) faultCodes.push(fault.toUpperCase());
+      if (nameNumber(i) && !counted(i) && !otherAt(i)) {
+        if (!rows.length && makeNames.size && endsSpan(i, 'make')) unknownModel ??= t;
+        if (rows.length && !gens.length && endsSpan(i, 'model')) unknownGen ??= t;
+      }
       if (covered.has(i)) continue;
+      if (TRIM.has(stemmed[i]!) && endsSpan(i, 'model')) {
+        trim ??= t;
+        continue;
+      }
+      if (PLACEHOLDER.has(plain[i]!)) continue;
       const pair = i + 1 < tokens.length && !covered.has(i + 1) ? compactVariants(t + tokens[i + 1]) : [];
       const chipLike = [...variants, ...pair].find((v) => CHIP_LIKE.test(v));
       if (chipLike && !unknownChip) unknownChip = chipLike.toUpperCase();
@@ -619,14 +706,19 @@ export class ReferenceIndex {
     }
 
     let otherMake: string | null = null;
+    let nearMake: string | null = null;
     for (let i = 0; i < tokens.length && !otherMake; i++) {
       if (covered.has(i)) continue;
       const name = OTHER_MAKES.get(plain[i]!) ?? OTHER_MAKES.get(tokens[i]!);
       if (name) {
         otherMake = name;
         if (!unknown.includes(tokens[i]!)) unknown.push(tokens[i]!);
+        nearMake = this.nearMakeOf(tokens[i]!);
       }
     }
+    // Only where the words would be a name the base does not know.
+    const namedUnit = rows.length || makeNames.size || chips.length || units.length || !unknown.length ? null : this.unitInRows(tokens, new Set(unknown));
+    if (namedUnit) for (const w of tokensOf(namedUnit.name)) if (unknown.includes(w)) unknown.splice(unknown.indexOf(w), 1);
 
     const restyle = stemmed.some((x) => PRE_RESTYLE.has(x)) ? false : stemmed.some((x) => RESTYLED.has(x)) ? true : null;
     if (restyle !== null && rows.length) {
@@ -681,6 +773,11 @@ export class ReferenceIndex {
       unknown,
       otherMake,
       unknownAfterModel: gens.length ? null : unknownAfterModel,
+      unknownModel: rows.length ? null : unknownModel,
+      unknownGen,
+      trim: rows.length ? trim : null,
+      nearMake,
+      namedUnit,
       unknownChip: chips.length ? null : unknownChip,
       knownWords,
       contentWords: tokens.filter((t) => !isStopWord(t) && t.length > 1).length,
@@ -762,6 +859,11 @@ const OTHER_MAKES = new Map<string, string>(
 
 // Adverbs ("легально", "срочно") are words, not names.
 const RUSSIAN_ENDING = /(ок|ек|ально|ельно|ично|енно|анно|ивно|ьно|чно|жно|шно|тно|дно|вно|зно|ил|ал|ял|ел|ыл|ул|ть|ться|тся|ешь|ишь|ет|ют|ут|ит|ят|ли|ла|ло|лся|лась|ая|яя|ое|ее|ые|ие|ый|ий|ой|ого|его|ому|ему|ыми|ими|ую|юю|ах|ях|ами|ями|ов|ев|ом|ам|ям|ию|ия|ей|ся|сь|ость|ение|ание)$/;
+
+/** A word standing for a car not named: "марка", "машина". */
+export function isPlaceholder(word: string): boolean {
+  return PLACEHOLDER.has(stemWord(word.toLowerCase()));
+}
 
 function ordinaryWord(token: string): boolean {
   return ORDINARY.has(token) || (isCyrillicWord(token) && VERB_ENDING.test(token));

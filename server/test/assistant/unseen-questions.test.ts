@@ -1,0 +1,46 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { createEmbeddedEngine } from '../../src/assistant/engine.js';
+import { loadKnowledgeBase } from '../../src/assistant/knowledge.js';
+import { openTestDb, REAL_KB } from './helpers.js';
+
+test('models, generations and units the reference lacks or names in passing are answered for what they are', async (t) => {
+  const { db } = await openTestDb(t);
+  await loadKnowledgeBase(db, REAL_KB);
+  const engine = createEmbeddedEngine(db);
+  // question, what the answer must match
+  const cases: [string, RegExp][] = [
+    // A model of a known make that has no row: "not found", with the models it does have.
+    ['zeekr 009 смарт ключ', /^В базе знаний нет данных о Zeekr «009»\. В справочнике по Zeekr есть: 001, 7X, X\./],
+    ['jac j5 чип', /^В базе знаний нет данных о JAC «j5»\. В справочнике по JAC есть: J7, JS4/],
+    ['чери тигго 9 ключ', /^В базе знаний нет данных о Chery «Tiggo 9»/],
+    // A generation the model lacks is said before the rows it has.
+    ['марк 2 90 кузов', /^Toyota Mark II «90» в справочнике нет: есть только X100 \(1996–2004\)\. Ниже — она/],
+    // Numbers that count, an engine size and the car's own code are no generation.
+    ['сделать 2 ключа на гранту', /^(?![\s\S]*в справочнике нет)[\s\S]*Lada Granta/],
+    ['акцент 1.5 2006 ключ', /^Hyundai Accent LC/],
+    ['нива 21214 все ключи утеряны', /^Lada Niva Legend/],
+    // A version of a model is the model.
+    ['гранта спорт чип', /^Отдельной строки для исполнения «спорт» в справочнике нет — ниже строки по Lada Granta\.\nLada Granta[^\n]*ID46/],
+    // A unit named the way the rows write it: the rows that have it.
+    ['январь 7.2', /^«Январь 7\.2» по справочнику:\n• Lada [^\n]*встроенный в ЭБУ/],
+    // A make the reference lacks, a letter away from one it has.
+    ['ливан х6', /^В базе знаний нет данных о Livan: этой марки нет в справочнике\. Если вы имели в виду Lifan, в справочнике есть: Solano, X60/],
+    // "марке" stands for the car not named; it does not find the article listing makes.
+    ['на марке чип какой', /^(?![\s\S]*Китайские марки)[\s\S]*напишите марку, модель и год/],
+    ['иммо офф гранта', /^Вот что есть[^\n]*\n\n«Отключение иммобилайзера[\s\S]*\nLada Granta/],
+    ['киа рио не видит ключ', /^Вот что есть[^\n]*\n\n«Ключ не распознаётся[\s\S]*\nKia Rio/],
+    ['как определить год по vin', /^Вот что есть[^\n]*\n\n«VIN[^\n]*Модельный год/],
+    // A memory chip typed as a bare number.
+    ['чем записать дамп в 95080', /^Вот что есть[^\n]*\n\n«[^\n]*дамп EEPROM программатором/],
+    // "выкидуха" is a flip key; one that does not open the car is its remote.
+    ['какая батарейка в выкидухе', /CR2032/],
+    ['выкидуха не открывает машину', /^Вот что есть[^\n]*\n\n«Пульты ДУ/],
+  ];
+  const wrong: string[] = [];
+  for (const [q, want] of cases) {
+    const { answer } = await engine.answer({ text: q, history: [{ role: 'user', text: q }] });
+    if (!want.test(answer)) wrong.push(`${q}: ${answer.slice(0, 160)}`);
+  }
+  assert.deepEqual(wrong, []);
+});
