@@ -250,7 +250,9 @@ export async function prepare<DB extends KnowledgeTables>(database: Kysely<DB>, 
           let retrieval = await retrieve(database, { ...input, text }, { anchors, ...options });
           // A key the car does not see: the fault's steps lead, whatever else the words found.
           const steps = TOPIC_ARTICLE_NOSTART;
-          if (retrieval.kind === 'found' && ref.topics.includes('nostart') && !ref.topics.includes('clone') && retrieval.articles[0] !== steps) {
+          // A remote or its battery named is a question of its own ("не заводит после замены батарейки").
+          const remote = ref.topics.some((x) => x === 'remote' || x === 'sync' || x === 'battery') || /батар/i.test(input.text);
+          if (retrieval.kind === 'found' && ref.topics.includes('nostart') && !ref.topics.includes('clone') && !remote && retrieval.articles[0] !== steps) {
             const support = await supportingPassages(database, [steps, ...retrieval.articles], terms(text));
             if (support.passages.length) retrieval = { kind: 'found', ...support };
           }

@@ -25,7 +25,7 @@ test('models, generations and units the reference lacks or names in passing are 
     // A unit named the way the rows write it: the rows that have it.
     ['январь 7.2', /^«Январь 7\.2» по справочнику:\n• Lada [^\n]*встроенный в ЭБУ/],
     // A make the reference lacks, a letter away from one it has.
-    ['ливан х6', /^В базе знаний нет данных о Livan: этой марки нет в справочнике\. Если вы имели в виду Lifan, в справочнике есть: Solano, X60/],
+    ['ливан х6', /^В базе знаний нет данных о Livan: этой марки нет в справочнике\.[^\n]*Если вы имели в виду Lifan, в справочнике есть: Solano, X60/],
     // "марке" stands for the car not named; it does not find the article listing makes.
     ['на марке чип какой', /^(?![\s\S]*Китайские марки)[\s\S]*напишите марку, модель и год/],
     ['иммо офф гранта', /^Вот что есть[^\n]*\n\n«Отключение иммобилайзера[\s\S]*\nLada Granta/],

@@ -1,4 +1,4 @@
-import { narrowByYear, type Analysis, type ReferenceIndex, type Topic } from './match.js';
+import { narrowByYear, otherMakeWord, type Analysis, type ReferenceIndex, type Topic } from './match.js';
 import type { ChipRecord, Confidence, FaultRecord, UnitRecord, VehicleRecord } from './types.js';
 
 export type ReferenceAnswer =
@@ -22,6 +22,11 @@ const MAX_MODELS = 12;
 function modelList(index: ReferenceIndex, make: string): string {
   const models = [...new Set(index.data.vehicles.filter((v) => v.make === make).map((v) => v.model))];
   return `${models.slice(0, MAX_MODELS).join(', ')}${models.length > MAX_MODELS ? ' и другие' : ''}`;
+}
+
+/** For a make the reference lacks typed a letter away from one it has: that make's models. */
+function nearMakeText(index: ReferenceIndex, a: Analysis): string {
+  return a.nearMake ? ` Если вы имели в виду ${a.nearMake}, в справочнике есть: ${modelList(index, a.nearMake)}.` : '';
 }
 
 /** "Not found" for a model of a make the reference has, with the models it does have. */
@@ -308,7 +313,8 @@ export function composeReference(index: ReferenceIndex, a: Analysis): ReferenceA
   if (rows.length && a.unknownGen) {
     const v = rows[0]!;
     // "тигго 9" beside "Tiggo 4", "Tiggo 7 Pro": another model, which the reference lacks.
-    const variant = index.data.vehicles.some((x) => x.make === v.make && x.model.toLowerCase().startsWith(`${v.model.toLowerCase()} `));
+    const first = (m: string) => m.toLowerCase().split(' ')[0];
+    const variant = index.data.vehicles.some((x) => x.make === v.make && x.model !== v.model && first(x.model) === first(v.model));
     if (variant) return { kind: 'not-found', text: noModelText(index, v.make, `${v.model} ${a.unknownGen}`) };
   }
 
@@ -413,11 +419,9 @@ export function composeReference(index: ReferenceIndex, a: Analysis): ReferenceA
   if (lookup.some((t) => topics.has(t)) && !a.unknown.length && a.knownWords === 0 && a.contentWords <= 2) {
     return { kind: 'hint', line: 'Для точного ответа по справочнику напишите марку, модель и год автомобиля или тип чипа.', articles: [] };
   }
-  if (!a.car && a.otherMake) {
-    const near = a.nearMake ? ` Если вы имели в виду ${a.nearMake}, в справочнике есть: ${modelList(index, a.nearMake)} — напишите модель.` : '';
-    return { kind: 'not-found', text: `В базе знаний нет данных о ${a.otherMake}: этой марки нет в справочнике.${near} ${CONSULTANT}` };
-  }  // A question about a car or a chip the base has never heard of.
-  if (a.unknown.length && (topics.size || a.keyWord) && a.knownWords === 0) return { kind: 'not-found', text: notFoundText(`«${a.unknown.join(' ')}»`) };
-
+  if (!a.car && a.otherMake && a.unknown.every(otherMakeWord)) return { kind: 'not-found', text: `В базе знаний нет данных о ${a.otherMake}: этой марки нет в справочнике. ${CONSULTANT}${nearMakeText(index, a)}` };
+  // A question about a car or a chip the base has never heard of.
+  if (a.unknown.length && (topics.size || a.keyWord) && a.knownWords === 0) return { kind: 'not-found', text: `${notFoundText(`«${a.unknown.join(' ')}»`)}${nearMakeText(index, a)}` };
+  if (!a.car && a.otherMake) return { kind: 'not-found', text: `В базе знаний нет данных о ${a.otherMake}: этой марки нет в справочнике. ${CONSULTANT}${nearMakeText(index, a)}` };
   return { kind: 'none' };
 }

@@ -494,12 +494,19 @@ export class ReferenceIndex {
    */
   private unitInRows(tokens: string[], unknown: ReadonlySet<string>): { name: string; rows: VehicleRecord[] } | null {
     for (let i = 0; i < tokens.length; i++) {
-      for (let len = Math.min(4, tokens.length - i); len >= 2; len--) {
-        const run = tokens.slice(i, i + len);
-        if (!run.some((t) => DIG.test(t)) || !run.some((t) => unknown.has(t))) continue;
-        const needle = ` ${run.join(' ')} `;
+      for (let len = Math.min(4, tokens.length - i); len >= 1; len--) {
+        const typed = tokens.slice(i, i + len);
+        if (!typed.some((t) => DIG.test(t)) || !typed.some((t) => unknown.has(t))) continue;
+        // One word must be a code of letters and digits ("м74"); the words in Latin letters too.
+        if (len === 1 && !(/\p{L}/u.test(typed[0]!) && typed[0]!.length >= 3)) continue;
         this.systemTexts ??= this.data.vehicles.map((v) => ` ${tokensOf(`${v.immo} ${v.unit}`).join(' ')} `);
-        const rows = this.data.vehicles.filter((_, k) => this.systemTexts![k]!.includes(needle));
+        let run = typed;
+        let rows: VehicleRecord[] = [];
+        for (const r of [typed, typed.map((t) => compactVariants(t)[1] ?? t)]) {
+          rows = this.data.vehicles.filter((_, k) => this.systemTexts![k]!.includes(` ${r.join(' ')} `));
+          run = r;
+          if (rows.length) break;
+        }
         if (!rows.length) continue;
         const v = rows[0]!;
         const written = new RegExp(run.join('[^\\p{L}\\p{N}]+'), 'iu').exec(`${v.immo} ${v.unit}`.replace(/ё/g, 'е'));
@@ -680,8 +687,13 @@ export class ReferenceIndex {
       const variants = compactVariants(t);
       const fault = variants.find((v) => (FAULT_RE.test(v) || VAG_FAULT_RE.test(v)) && !YEAR.test(v));
       if (fault && (this.faults.has(fault.toUpperCase()) || FAULT_RE.test(fault) || faultWord)) faultCodes.push(fault.toUpperCase());
+      // "exeed rx", "haval h2": a short Latin code after a make is a model name.
+      const latinCode = /^[a-z]{1,3}$/.test(t) && !TOPIC_STEMS.has(t) && !isStopWord(t);
+      // "бмв 5" is a word of "5 Series": the make's summary answers it, as before.
+      const modelWord = () => this.data.vehicles.some((v) => makeNames.has(v.make) && tokensOf(v.model).includes(t));
+      if (latinCode && !rows.length && makeNames.size && endsSpan(i, 'make') && !otherAt(i) && !modelWord()) unknownModel ??= t;
       if (nameNumber(i) && !counted(i) && !otherAt(i)) {
-        if (!rows.length && makeNames.size && endsSpan(i, 'make')) unknownModel ??= t;
+        if (!rows.length && makeNames.size && endsSpan(i, 'make') && !modelWord()) unknownModel ??= t;
         if (rows.length && !gens.length && endsSpan(i, 'model')) unknownGen ??= t;
       }
       if (covered.has(i)) continue;
@@ -859,6 +871,11 @@ const OTHER_MAKES = new Map<string, string>(
 
 // Adverbs ("легально", "срочно") are words, not names.
 const RUSSIAN_ENDING = /(ок|ек|ально|ельно|ично|енно|анно|ивно|ьно|чно|жно|шно|тно|дно|вно|зно|ил|ал|ял|ел|ыл|ул|ть|ться|тся|ешь|ишь|ет|ют|ут|ит|ят|ли|ла|ло|лся|лась|ая|яя|ое|ее|ые|ие|ый|ий|ой|ого|его|ому|ему|ыми|ими|ую|юю|ах|ях|ами|ями|ов|ев|ом|ам|ям|ию|ия|ей|ся|сь|ость|ение|ание)$/;
+
+/** A spelling of a make the reference has no rows for ("тесла"). */
+export function otherMakeWord(word: string): boolean {
+  return OTHER_MAKES.has(word) || OTHER_MAKES.has(stemWord(word));
+}
 
 /** A word standing for a car not named: "марка", "машина". */
 export function isPlaceholder(word: string): boolean {
