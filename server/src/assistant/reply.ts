@@ -266,6 +266,7 @@ export async function prepare<DB extends KnowledgeTables>(database: Kysely<DB>, 
         const named = ref.rows.length ? (chipAsked ? ref.rows.flatMap((r) => r.chips) : []) : [...analysis.blades, ...analysis.chips.map((c) => c.code)];
         return { kind: 'reference', ref, ...(await supportingPassages(database, ref.articles, query, named)) };
       }
+      if (ref.kind === 'hint' && ref.alone) return { kind: 'reference', ref: { kind: 'answer', lines: [ref.line], articles: [], rows: [], topics: [] }, passages: [], photos: [], articles: [] };
       if (ref.kind === 'hint') {
         // "на марке чип какой": "марке" would find the article that lists makes.
         const text = analysis.car ? input.text : input.text.split(/\s+/).filter((w) => !isPlaceholder(w.replace(/[^\p{L}]/gu, ''))).join(' ');

@@ -22,6 +22,15 @@ test('models, generations and units the reference lacks or names in passing are 
     ['нива 21214 все ключи утеряны', /^Lada Niva Legend/],
     // A version of a model is the model.
     ['гранта спорт чип', /^Отдельной строки для исполнения «спорт» в справочнике нет — ниже строки по Lada Granta\.\nLada Granta[^\n]*ID46/],
+    ['ларгус кросс пульт', /^Отдельной строки для исполнения «кросс»[^\n]*\nLada Largus[^\n]*433/],
+    // A model typed together with its generation, a Roman numeral in a Cyrillic letter.
+    ['kia rio3 chip', /^Kia Rio QB/],
+    ['лансер х пульт', /^Mitsubishi Lancer X \(/],
+    // "х5" is the X5 as typed, not the Hover H5 its sounds would spell; alone it still names the one model it is.
+    ['х5 е53 чип', /^BMW X5 E53(?![\s\S]*Hover)/],
+    ['х5 чип', /^BMW X5 E53/],
+    // A code more than one make has: the makes are asked for.
+    ['c5 чип', /^Такая модель в справочнике есть у нескольких марок: (Omoda C5, Citroen C5|Citroen C5, Omoda C5) — напишите марку/],
     // A unit named the way the rows write it: the rows that have it.
     ['январь 7.2', /^«Январь 7\.2» по справочнику:\n• Lada [^\n]*встроенный в ЭБУ/],
     // A make the reference lacks, a letter away from one it has.

@@ -6,7 +6,7 @@ export type ReferenceAnswer =
   | { kind: 'answer'; lines: string[]; articles: string[]; rows: VehicleRecord[]; topics: Topic[] }
   | { kind: 'not-found'; text: string }
   /** A make without its model: the articles answer, with a line asking for the model. */
-  | { kind: 'hint'; line: string; articles: string[] }
+  | { kind: 'hint'; line: string; articles: string[]; alone?: boolean }
   /** The reference has nothing to say; the articles may. */
   | { kind: 'none' };
 
@@ -413,6 +413,9 @@ export function composeReference(index: ReferenceIndex, a: Analysis): ReferenceA
       line: `У ${names} чип, лезвие и иммобилайзер зависят от модели и года: напишите модель, поколение или год, и я отвечу по справочнику.`,
       articles,
     };
+  }
+  if (!a.car && a.ambiguous.length && !a.chips.length) {
+    return { kind: 'hint', line: `Такая модель в справочнике есть у нескольких марок: ${a.ambiguous.join(', ')} — напишите марку, и я отвечу по справочнику.`, articles: [], alone: true };
   }
   // "какой чип?" with nothing else: the articles answer, and the car is asked for.
   const lookup: Topic[] = ['chip', 'blade', 'remote', 'akl', 'pin', 'unit'];

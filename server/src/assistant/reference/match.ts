@@ -32,6 +32,8 @@ export interface Analysis {
   trim: string | null;
   /** A make the reference has, a letter away from the lacking make typed ("ливан" → Lifan). */
   nearMake: string | null;
+  /** Models a code alone with key words may be ("c5 чип": Citroen C5, Omoda C5), when it is more than one. */
+  ambiguous: string[];
   /** A unit named in the rows' immobiliser text ("январь 7.2"), as the rows write it, with those rows. */
   namedUnit: { name: string; rows: VehicleRecord[] } | null;
   /** A chip name typed in a known form ("ID99") that the chips table lacks. */
@@ -213,7 +215,7 @@ const KEY = stems('ключ ключи ключей key keys выкидуха в
 // Words standing for a car not named ("на марке чип какой"): neither a name nor a word that vouches for a match.
 const PLACEHOLDER = stems('марка марки марке марку маркой модель модели моделью машина машины машине машину авто автомобиль автомобиля автомобиле тачка тачки тачке тачку');
 // A version of a model, not a model: "гранта спорт", "солярис седан".
-const TRIM = stems('спорт sport люкс lux комфорт comfort стандарт standard норма классик classic престиж prestige премиум premium турбо turbo дизель гибрид hybrid седан хэтчбек хетчбек хэтч универсал лифтбек купе кабриолет фургон автомат механика');
+const TRIM = stems('спорт sport кросс cross sw люкс lux комфорт comfort стандарт standard норма классик classic престиж prestige премиум premium турбо turbo дизель гибрид hybrid седан хэтчбек хетчбек хэтч универсал лифтбек купе кабриолет фургон автомат механика');
 // A number followed by one of these counts something: "3 ключа", "2 кнопки", "10 минут".
 const COUNTED = /^(ключ|кноп|шт|раз|мин|сек|час|дн|бит|мгц|кгц|лет|год|km|км|тыс)/;
 // "код" of "пин код", "код ключа": known everywhere, so it vouches for no car or chip.
@@ -476,6 +478,44 @@ export class ReferenceIndex {
     return best;
   }
 
+  /**
+   * Targets of a run's keys: its words, and of its Latin spellings the first that names
+   * something ("х5" is the X5 as typed, not the "h5" its sounds would spell).
+   */
+  private lookup(keys: string[]): Target[] {
+    const out: Target[] = [];
+    let spelled = false;
+    for (const k of keys) {
+      const found = this.aliases.get(k);
+      if (!found) continue;
+      if (k.startsWith('c:')) {
+        if (spelled) continue;
+        spelled = true;
+      }
+      out.push(...found);
+    }
+    return out;
+  }
+
+  /** A model name typed together with its generation ("rio3", "солярис2") as two words. */
+  private unglued(split: { tokens: string[]; breaks: boolean[] }): { tokens: string[]; breaks: boolean[] } {
+    const tokens: string[] = [];
+    const breaks: boolean[] = [];
+    split.tokens.forEach((t, i) => {
+      const m = /^(\p{L}{3,})(\d{1,2})$/u.exec(t);
+      const name = m?.[1];
+      const known = (w: string) => keysOf([w]).some((k) => this.aliases.has(k));
+      if (name && !known(t) && (this.aliases.get(`w:${isCyrillicWord(name) ? stemWord(name) : name}`) ?? []).some((x) => x.k === 'model')) {
+        tokens.push(name, m[2]!);
+        breaks.push(split.breaks[i]!, false);
+      } else {
+        tokens.push(t);
+        breaks.push(split.breaks[i]!);
+      }
+    });
+    return { tokens, breaks };
+  }
+
   /** The make the reference has whose name or alias is a letter away from a word ("ливан" → Lifan). */
   private nearMakeOf(word: string): string | null {
     if (word.length < 4) return null;
@@ -517,7 +557,7 @@ export class ReferenceIndex {
   }
 
   analyze(text: string): Analysis {
-    const split = clauseTokens(text);
+    const split = this.unglued(clauseTokens(text));
     const tokens = split.tokens.slice(0, MAX_TOKENS);
     const breaks = split.breaks.slice(0, MAX_TOKENS);
     const plain = stemsOf(tokens);
@@ -542,14 +582,21 @@ export class ReferenceIndex {
       let taken = 0;
       for (let len = Math.min(MAX_SPAN, tokens.length - i); len >= 1 && !taken; len--) {
         // The words as typed first: a near miss of one word must not break a longer name ("гранд чероки" is not "грант").
-        const asTyped = len > 1 ? keysOf(tokens.slice(i, i + len), own.slice(i, i + len)).flatMap((k) => this.aliases.get(k) ?? []) : [];
-        const targets = asTyped.length ? asTyped : keysOf(tokens.slice(i, i + len), stemmed.slice(i, i + len)).flatMap((k) => this.aliases.get(k) ?? []);
+        const asTyped = len > 1 ? this.lookup(keysOf(tokens.slice(i, i + len), own.slice(i, i + len))) : [];
+        const targets = asTyped.length ? asTyped : this.lookup(keysOf(tokens.slice(i, i + len), stemmed.slice(i, i + len)));
         if (targets.length) {
           spans.push({ start: i, len, targets });
           taken = len;
         }
       }
       i += taken || 1;
+    }
+    // "лансер х": a Roman numeral typed with the Cyrillic letter.
+    for (const s of [...spans]) {
+      const j = s.start + s.len;
+      if (j >= tokens.length || breaks[j] || !/^х+$/.test(tokens[j]!) || !s.targets.some((t) => t.k === 'model')) continue;
+      const gens = (this.aliases.get(`c:${tokens[j]!.replace(/х/g, 'x')}`) ?? []).filter((t) => t.k === 'gen');
+      if (gens.length) spans.push({ start: j, len: 1, targets: gens });
     }
     const covered = new Set(spans.flatMap((s) => Array.from({ length: s.len }, (_, j) => s.start + j)));
     // A model alias may carry the generation ("мондео 4", "астра j"): its words are looked up as generations too.
@@ -605,10 +652,18 @@ export class ReferenceIndex {
       if ((near(at - 1) && beside(at - 1, t.make, t.model)) || [at + 1, at + 2].some((j) => near(j) && !breaks[at + 1] && (j === at + 1 || tokens[at + 1]!.length <= 3) && beside(j, t.make, t.model))) return true;
       return wordIsCar(tokens, breaks, stemmed, at, carShaped(at));
     };
+    // "х5 чип": a code of letters and digits that names one model only, alone with the words of a key question.
+    const codeModels = (at: number) => {
+      const t = tokens[at]!;
+      if ((spanAt.get(at) ?? 1) > 1 || !DIG.test(t) || !/\p{L}/u.test(t) || !carShaped(at)) return new Set<string>();
+      return new Set(targets.flatMap((x) => (x.at === at && x.t.k === 'model' ? [`${x.t.make} ${x.t.model}`] : [])));
+    };
+    const codeCar = (at: number) => codeModels(at).size === 1;
     let models = targets.flatMap(({ t, at }) =>
-      t.k === 'model' && (!t.weak || makeNames.has(t.make) || genOf.has(`${t.make}\u0000${t.model}`) || shortWordCar(at)) && placed(t, at) ? [t] : [],
+      t.k === 'model' && (!t.weak || makeNames.has(t.make) || genOf.has(`${t.make}\u0000${t.model}`) || shortWordCar(at) || codeCar(at)) && placed(t, at) ? [t] : [],
     );
     if (makeNames.size) models = models.filter((m) => makeNames.has(m.make));
+    const ambiguous = models.length || makeNames.size ? [] : [...new Set(targets.flatMap(({ at }) => [...codeModels(at)]))];
     const modelKeys = new Set(models.map((m) => `${m.make}\u0000${m.model}`));
     let gens = targets.flatMap(({ t }) => (t.k === 'gen' ? [t] : []));
     if (modelKeys.size) gens = gens.filter((g) => modelKeys.has(`${g.make}\u0000${g.model}`));
@@ -790,6 +845,7 @@ export class ReferenceIndex {
       trim: rows.length ? trim : null,
       nearMake,
       namedUnit,
+      ambiguous: ambiguous.length > 1 ? ambiguous : [],
       unknownChip: chips.length ? null : unknownChip,
       knownWords,
       contentWords: tokens.filter((t) => !isStopWord(t) && t.length > 1).length,
