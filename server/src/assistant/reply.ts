@@ -9,7 +9,7 @@ import { referenceIndex } from './reference/load.js';
 import { coversYear, hasSubject, isPlaceholder, type Analysis, type Topic } from './reference/match.js';
 import { retrieve, type Retrieval, type RetrievalOptions, type RetrievedPassage } from './retrieval.js';
 import { kb, type KnowledgeTables } from '../db/tables/knowledge.js';
-import { asksPrice, offTopic, questionShape, terms } from './text.js';
+import { asksPrice, offTopic, otherVehicle, questionShape, terms } from './text.js';
 
 export type Prepared =
   | { kind: 'reference'; ref: Extract<ReferenceAnswer, { kind: 'answer' }>; passages: RetrievedPassage[]; photos: Retrieval['photos']; articles: string[] }
@@ -25,6 +25,9 @@ const NO_PRICES =
   'Что нужно для работы (чип, лезвие, прописка), подскажу по марке, модели и году; о цене услуги спросите в «Услуги Tarvex».';
 const OFF_TOPIC_TEXT =
   'В базе знаний нет данных об этом: она об автомобильных ключах, транспондерах и иммобилайзерах, а не о ключах домофонов, квартир, сейфов и ворот. ' +
+  'Если нужна помощь специалиста, напишите в «Консультант Tarvex».';
+const OTHER_VEHICLE_TEXT =
+  'В базе знаний нет данных о мототехнике, лодках, тракторах и спецтехнике: она об автомобильных ключах, транспондерах и иммобилайзерах. ' +
   'Если нужна помощь специалиста, напишите в «Консультант Tarvex».';
 const MAX_PASSAGES = 2;
 const MAX_PHOTOS = 2;
@@ -188,13 +191,22 @@ function howTo(text: string): boolean {
   return HOW_TO_RE.test(text.toLowerCase().replace(/ё/g, 'е').trim());
 }
 
-const SYMPTOM_RE = /(^|[^\p{L}])(не (завод|вид|откры|реаги|работа|распозна|чита|крут)\p{L}*|перестал\p{L}*|сломал\p{L}*|глохн\p{L}*|после замены)/u;
+const SYMPTOM_RE = /(^|[^\p{L}])(не (завод|вид|откры|реаги|работа|распозна|чита|крут|да[её]т завест)\p{L}*|перестал\p{L}*|сломал\p{L}*|глохн\p{L}*|после замены)/u;
 
 function symptom(text: string): boolean {
   return SYMPTOM_RE.test(text.toLowerCase().replace(/ё/g, 'е'));
 }
 
 const TOPIC_ARTICLE_NOSTART = 'key-not-recognized-diagnostics';
+
+/** A key the car does not see: the fault's steps lead, whatever else the words found. */
+async function faultFirst<DB extends KnowledgeTables>(database: Kysely<DB>, found: Retrieval, topics: Topic[], question: string, searched: string): Promise<Retrieval> {
+  // A remote or its battery named is a question of its own ("не заводит после замены батарейки").
+  const remote = topics.some((x) => x === 'remote' || x === 'sync' || x === 'battery') || /батар/i.test(question) || REMOTE_SYMPTOM_RE.test(question.toLowerCase());
+  if (found.kind !== 'found' || !topics.includes('nostart') || topics.includes('clone') || remote || found.articles[0] === TOPIC_ARTICLE_NOSTART) return found;
+  const support = await supportingPassages(database, [TOPIC_ARTICLE_NOSTART, ...found.articles], terms(searched));
+  return support.passages.length ? { kind: 'found', ...support } : found;
+}
 
 const IMMO_OFF_RE = /(^|[^\p{L}])((иммо|имо|immo|иммобилайзер\p{L}*)[\s-]*(офф|оф|off)|(отключ|выключ|удал|убра|обход|вырез)\p{L}*\s+(иммо|имо|immo|иммобилайзер))/u;
 
@@ -203,6 +215,12 @@ function immoOff(text: string): boolean {
 }
 
 const REMOTE_SYMPTOM_RE = /(^|[^\p{L}])не (открыва|закрыва|реагиру)\p{L}*/u;
+
+/** A key that "does not open the car" is a remote that does not: the transponder opens nothing. */
+function remoteAsked(input: AskInput): AskInput {
+  const text = input.text.toLowerCase();
+  return REMOTE_SYMPTOM_RE.test(text) && !/пульт|брел|remote/.test(text) ? { ...input, text: `${input.text} пульт` } : input;
+}
 
 const MILEAGE_RE = /(^|[^\p{L}])(пробег\p{L}*|одометр\p{L}*|скрут\p{L}*|смота\p{L}*|подмот\p{L}*)/u;
 
@@ -220,6 +238,7 @@ export async function prepare<DB extends KnowledgeTables>(database: Kysely<DB>, 
   let anchors: ReadonlySet<string> | undefined;
   if (asksPrice(input.text)) return { kind: 'not-found', text: NO_PRICES };
   if (offTopic(input.text)) return { kind: 'not-found', text: OFF_TOPIC_TEXT };
+  if (otherVehicle(input.text)) return { kind: 'not-found', text: OTHER_VEHICLE_TEXT };
   if (!shape.greeting && !shape.thanks) {
     const index = await referenceIndex(database);
     input = { ...input, text: index.readLatin(input.text) };
@@ -247,15 +266,7 @@ export async function prepare<DB extends KnowledgeTables>(database: Kysely<DB>, 
         if (ref.rows.length && (symptom(input.text) || immoOff(input.text))) {
           // Searched without the car's name, which would find the make's article before the fault's.
           const text = input.text.split(/\s+/).filter((w) => !index.analyze(w).car).join(' ');
-          let retrieval = await retrieve(database, { ...input, text }, { anchors, ...options });
-          // A key the car does not see: the fault's steps lead, whatever else the words found.
-          const steps = TOPIC_ARTICLE_NOSTART;
-          // A remote or its battery named is a question of its own ("не заводит после замены батарейки").
-          const remote = ref.topics.some((x) => x === 'remote' || x === 'sync' || x === 'battery') || /батар/i.test(input.text);
-          if (retrieval.kind === 'found' && ref.topics.includes('nostart') && !ref.topics.includes('clone') && !remote && retrieval.articles[0] !== steps) {
-            const support = await supportingPassages(database, [steps, ...retrieval.articles], terms(text));
-            if (support.passages.length) retrieval = { kind: 'found', ...support };
-          }
+          const retrieval = await faultFirst(database, await retrieve(database, { ...input, text }, { anchors, ...options }), ref.topics, input.text, text);
           if (retrieval.kind === 'found') return { kind: 'retrieval', retrieval, hint: ref.lines.join('\n') };
         }
         if (definition(input.text) && !ref.rows.length && !analysis.faultCodes.length && analysis.makes.length && !analysis.chips.length && !analysis.units.length && !analysis.blades.length) {
@@ -265,6 +276,11 @@ export async function prepare<DB extends KnowledgeTables>(database: Kysely<DB>, 
         const chipAsked = ref.topics.includes('chip') || ref.topics.includes('clone');
         const named = ref.rows.length ? (chipAsked ? ref.rows.flatMap((r) => r.chips) : []) : [...analysis.blades, ...analysis.chips.map((c) => c.code)];
         return { kind: 'reference', ref, ...(await supportingPassages(database, ref.articles, query, named)) };
+      }
+      if (ref.kind === 'none' && symptom(input.text)) {
+        const asked = remoteAsked(input);
+        const retrieval = await faultFirst(database, await retrieve(database, asked, { anchors, ...options }), [...analysis.topics], input.text, asked.text);
+        if (retrieval.kind === 'found') return { kind: 'retrieval', retrieval };
       }
       if (ref.kind === 'hint' && ref.alone) return { kind: 'reference', ref: { kind: 'answer', lines: [ref.line], articles: [], rows: [], topics: [] }, passages: [], photos: [], articles: [] };
       if (ref.kind === 'hint') {
@@ -278,9 +294,7 @@ export async function prepare<DB extends KnowledgeTables>(database: Kysely<DB>, 
       }
     }
   }
-  // A key that "does not open the car" is a remote that does not: the transponder opens nothing.
-  if (REMOTE_SYMPTOM_RE.test(input.text.toLowerCase()) && !/пульт|брел|remote/.test(input.text.toLowerCase())) input = { ...input, text: `${input.text} пульт` };
-  return { kind: 'retrieval', retrieval: await retrieve(database, input, { anchors, ...options }) };
+  return { kind: 'retrieval', retrieval: await retrieve(database, remoteAsked(input), { anchors, ...options }) };
 }
 
 export function passageText(passages: RetrievedPassage[]): string[] {

@@ -215,7 +215,7 @@ export function isStopWord(word: string): boolean {
   return STOP_WORDS.has(word);
 }
 
-const PRICE_RE = /(^|[^\p{L}])(сколько|скока|скок|почем|почём)\s+(стоит|стоят|стоить|будет|берут|брать|возьмут|обойдется|обойдётся)|(^|[^\p{L}])(почем|почём|цена|цену|цены|ценник|стоимость|стоимости|прайс|расценки)([^\p{L}]|$)/u;
+const PRICE_RE = /(^|[^\p{L}])(сколько|скока|скок|почем|почём)\s+(стоит|стоят|стоить|будет|берут|брать|возьмут|обойдется|обойдётся)|(^|[^\p{L}])(почем|почём|по чем|по чём|цена|цену|цены|ценник|стоимость|стоимости|прайс|расценки)([^\p{L}]|$)/u;
 
 /** The question asks what something costs. */
 export function asksPrice(text: string): boolean {
@@ -224,6 +224,15 @@ export function asksPrice(text: string): boolean {
 
 // Keys that are not a car's: intercoms, flats, safes, gates.
 const OFF_TOPIC = ['домофон', 'квартира', 'сейф', 'шлагбаум', 'подъезд', 'ворота', 'калитка'];
+// Vehicles that are not cars: the reference has none of them.
+const OTHER_VEHICLES = ['лодка', 'лодочный', 'катер', 'гидроцикл', 'мотоцикл', 'мопед', 'скутер', 'квадроцикл', 'снегоход', 'погрузчик', 'трактор', 'экскаватор', 'комбайн'];
+let otherVehicleStems: Set<string> | null = null;
+
+/** The question is about a vehicle that is not a car. */
+export function otherVehicle(text: string): boolean {
+  otherVehicleStems ??= new Set(OTHER_VEHICLES.map(stemWord));
+  return words(text).some((w) => otherVehicleStems!.has(stemWord(w)));
+}
 let offTopicStems: Set<string> | null = null;
 
 /** The question is about a key or lock that is not a car's. */

@@ -29,6 +29,16 @@ test('models, generations and units the reference lacks or names in passing are 
     // "х5" is the X5 as typed, not the Hover H5 its sounds would spell; alone it still names the one model it is.
     ['х5 е53 чип', /^BMW X5 E53(?![\s\S]*Hover)/],
     ['х5 чип', /^BMW X5 E53/],
+    // A short model name after "на" in a question about a key, whatever else the question says.
+    ['сколько по времени прописать ключ на рио', /^Kia Rio JB/],
+    // A price in two words; a vehicle that is no car.
+    ['по чем ключ на гранту', /^В базе знаний нет цен/],
+    ['лодочный мотор ямаха ключ', /^В базе знаний нет данных о мототехнике, лодках/],
+    // A fault described without a car leads with the fault's steps too.
+    ['иммо не дает завести', /^Вот что есть[^\n]*\n\n«Ключ не распознаётся/],
+    // A PIN asked of a make: what its rows say of the PIN.
+    ['нужен ли пин для прописи тойоты', /^PIN Toyota по справочнику:\n• PIN не нужен/],
+    ['какой программатор взять начинающему', /— С чего начать: набор начинающего мастера:/],
     // A code more than one make has: the makes are asked for.
     ['c5 чип', /^Такая модель в справочнике есть у нескольких марок: (Omoda C5, Citroen C5|Citroen C5, Omoda C5) — напишите марку/],
     // A unit named the way the rows write it: the rows that have it.

@@ -275,6 +275,10 @@ function makeLines(index: ReferenceIndex, make: string, topics: Set<Topic>): str
   }
   if (topics.has('remote') && record?.remote) lines.push(`Пульт ${make}: ${record.remote}.`);
   if (topics.has('battery')) lines.push(record?.battery ? `Батарейка ключей ${make}: обычно ${record.battery}; у отдельных моделей бывает другая — сверьте по старой батарейке.` : NO_BATTERY);
+  if (rows.length && topics.has('pin')) {
+    const pins = distinct(rows.map((v) => v.pin), 4).map((p) => `${p} — ${models(rows.filter((v) => v.pin === p))}`);
+    if (pins.length) lines.push(`PIN ${make} по справочнику:`, ...pins.map((p) => `• ${p}`));
+  }
   if (rows.length && (topics.has('akl') || topics.has('program') || topics.has('pin') || topics.has('unit'))) {
     const systems = distinct(rows.map((v) => v.immo), 4).map((s) => `${s} — ${models(rows.filter((v) => v.immo === s))}`);
     lines.push(`Иммобилайзеры ${make} по справочнику:`, ...systems.map((s) => `• ${s}`));

@@ -640,7 +640,9 @@ export class ReferenceIndex {
     const carShaped = (i: number) =>
       tokens.every((t, k) => k === i || isStopWord(t) || t.length < 2 || DIG.test(t) || carWord(stemmed[k]!) || isGeneric(stemmed[k]!) || otherThanCar(k));
     // "ока чип": a short name alone with the words of a key question.
-    const shortWordCar = (at: number) => isCyrillicWord(tokens[at]!) && tokens[at]!.length >= 3 && carShaped(at) && wordIsCar(tokens, breaks, stemmed, at, true);
+    // "сколько времени прописать ключ на рио": after "на", "для", "у" in a question about a key, whatever else it says.
+    const slotted = (at: number) => at > 0 && !breaks[at] && SLOT_BEFORE.has(tokens[at - 1]!) && stemmed.some((x) => KEY.has(x)) && (at + 1 === tokens.length || breaks[at + 1] || carWord(stemmed[at + 1]!));
+    const shortWordCar = (at: number) => isCyrillicWord(tokens[at]!) && tokens[at]!.length >= 3 && ((carShaped(at) && wordIsCar(tokens, breaks, stemmed, at, true)) || slotted(at));
     const placed = (t: Extract<Target, { k: 'model' }>, at: number) => {
       const len = spanAt.get(at) ?? 1;
       if (len === 1 && this.clipped(tokens[at]!)) return false;
@@ -810,7 +812,7 @@ export class ReferenceIndex {
     if (stemmed.some((x) => SYNC_WORDS.has(x))) topics.delete('battery');
     else if (topics.has('battery') && !stemmed.some((x) => REPLACED.has(x))) topics.delete('sync');
     // "заводит через раз", "то заводит, то нет"
-    if (/через раз|то заводит|то видит/.test(text.toLowerCase())) topics.add('nostart');
+    if (/через раз|то заводит|то видит|не да[её]т (завест|запуст)/.test(text.toLowerCase())) topics.add('nostart');
     for (let i = 0; i + 1 < tokens.length; i++) if (tokens[i] === 'не' && NO_START.has(stemmed[i + 1]!)) topics.add('nostart');
     if (stemmed.some((s) => STALLS.has(s))) topics.add('nostart');
     // "нет ключей", "ни одного ключа", "все ключи" with a loss.
