@@ -203,7 +203,9 @@ const TOPIC_ARTICLE_NOSTART = 'key-not-recognized-diagnostics';
 async function faultFirst<DB extends KnowledgeTables>(database: Kysely<DB>, found: Retrieval, topics: Topic[], question: string, searched: string): Promise<Retrieval> {
   // A remote or its battery named is a question of its own ("не заводит после замены батарейки").
   const remote = topics.some((x) => x === 'remote' || x === 'sync' || x === 'battery') || /батар/i.test(question) || REMOTE_SYMPTOM_RE.test(question.toLowerCase());
-  if (found.kind !== 'found' || !topics.includes('nostart') || topics.includes('clone') || remote || found.articles[0] === TOPIC_ARTICLE_NOSTART) return found;
+  // So is a key a tester does not see: the key is checked, not the car.
+  const tool = /тестер|программатор/i.test(question);
+  if (found.kind !== 'found' || !topics.includes('nostart') || topics.includes('clone') || remote || tool || found.articles[0] === TOPIC_ARTICLE_NOSTART) return found;
   const support = await supportingPassages(database, [TOPIC_ARTICLE_NOSTART, ...found.articles], terms(searched));
   return support.passages.length ? { kind: 'found', ...support } : found;
 }
