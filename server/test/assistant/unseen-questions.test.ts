@@ -26,6 +26,9 @@ test('models, generations and units the reference lacks or names in passing are 
     // A model typed together with its generation, a Roman numeral in a Cyrillic letter.
     ['kia rio3 chip', /^Kia Rio QB/],
     ['лансер х пульт', /^Mitsubishi Lancer X \(/],
+    ['опель зафира б чип', /^Opel Zafira B \(/],
+    // A code written in Cyrillic as another model's alias is still this model's generation.
+    ['шевроле авео т300 чип', /^Chevrolet Aveo T300 \(/],
     // "х5" is the X5 as typed, not the Hover H5 its sounds would spell; alone it still names the one model it is.
     ['х5 е53 чип', /^BMW X5 E53(?![\s\S]*Hover)/],
     ['х5 чип', /^BMW X5 E53/],

@@ -70,6 +70,7 @@ const ONLY_DIGITS = /^\d+$/;
 const YEAR = /^(19[5-9]\d|20[0-3]\d)$/;
 const ROMAN = /^[ivx]+$/;
 const MAX_SPAN = 4;
+const ONE_LETTER_WORDS = new Set('в с к у о и а я ж'.split(' '));
 /** Words of a question that are read; a pasted report stays cheap. */
 const MAX_TOKENS = 64;
 
@@ -479,20 +480,16 @@ export class ReferenceIndex {
   }
 
   /**
-   * Targets of a run's keys: its words, and of its Latin spellings the first that names
-   * something ("х5" is the X5 as typed, not the "h5" its sounds would spell).
+   * Targets of a run's keys: its words, its spelling as typed and in the Latin letters it looks like,
+   * and only when those name nothing, the spellings its sounds give ("х5" is the X5, not the "h5").
    */
   private lookup(keys: string[]): Target[] {
     const out: Target[] = [];
-    let spelled = false;
+    let spellings = 0;
     for (const k of keys) {
-      const found = this.aliases.get(k);
-      if (!found) continue;
-      if (k.startsWith('c:')) {
-        if (spelled) continue;
-        spelled = true;
-      }
-      out.push(...found);
+      const compact = k.startsWith('c:');
+      if (compact && ++spellings > 2 && out.some((t) => t.k !== 'make')) break;
+      out.push(...(this.aliases.get(k) ?? []));
     }
     return out;
   }
@@ -591,11 +588,14 @@ export class ReferenceIndex {
       }
       i += taken || 1;
     }
-    // "лансер х": a Roman numeral typed with the Cyrillic letter.
+    // "лансер х", "зафира б": a generation letter or Roman numeral typed in Cyrillic (not a one-letter word: "в", "с", "у").
     for (const s of [...spans]) {
       const j = s.start + s.len;
-      if (j >= tokens.length || breaks[j] || !/^х+$/.test(tokens[j]!) || !s.targets.some((t) => t.k === 'model')) continue;
-      const gens = (this.aliases.get(`c:${tokens[j]!.replace(/х/g, 'x')}`) ?? []).filter((t) => t.k === 'gen');
+      const t = tokens[j] ?? '';
+      if (breaks[j] || !(/^х+$/.test(t) || (/^[а-я]$/.test(t) && !ONE_LETTER_WORDS.has(t))) || !s.targets.some((x) => x.k === 'model')) continue;
+      const latin = new Set([translit(t, (c) => VISUAL[c] ?? PHONETIC[c]), translit(t, (c) => PHONETIC[c])]);
+      const models = new Set(s.targets.flatMap((x) => (x.k === 'model' ? [`${x.make}\u0000${x.model}`] : [])));
+      const gens = [...latin].flatMap((l) => this.aliases.get(`c:${l}`) ?? []).filter((x) => x.k === 'gen' && models.has(`${x.make}\u0000${x.model}`));
       if (gens.length) spans.push({ start: j, len: 1, targets: gens });
     }
     const covered = new Set(spans.flatMap((s) => Array.from({ length: s.len }, (_, j) => s.start + j)));
