@@ -1,6 +1,7 @@
 import type SqliteDatabase from 'better-sqlite3';
 import type { Clock } from '../lib/clock.js';
 import type { Session } from '../devices/queries.js';
+import { FileVersion } from '../db/changes.js';
 
 interface Entry {
   session: Session;
@@ -41,13 +42,8 @@ export class SessionCache {
   private readonly byAccount = new Map<number, Set<string>>();
   /** Bumped by every forget: a lookup begun before one is not kept. */
   private generation = 0;
-  private readonly dataVersion: (() => number) | null;
+  private readonly version: FileVersion | null;
   private seenVersion: number | null = null;
-  /** Whether the file's version was read in this turn of the event loop. */
-  private versionRead = false;
-  private readonly nextTurn = () => {
-    this.versionRead = false;
-  };
 
   constructor(
     private readonly clock: Clock,
@@ -55,21 +51,13 @@ export class SessionCache {
     private readonly ttlMs = Infinity,
     private readonly size = SESSION_CACHE_SIZE,
   ) {
-    if (sqlite === undefined) {
-      this.dataVersion = null;
-    } else {
-      // Changes when another connection commits to the file.
-      const statement = sqlite.prepare('PRAGMA data_version').pluck();
-      this.dataVersion = () => statement.get() as number;
-    }
+    this.version = sqlite === undefined ? null : FileVersion.of(sqlite);
   }
 
   /** The cached session of a device token, or undefined when it must be looked up. */
   get(token: string): Session | undefined {
-    if (this.dataVersion !== null && !this.versionRead) {
-      this.versionRead = true;
-      setImmediate(this.nextTurn);
-      const version = this.dataVersion();
+    if (this.version !== null) {
+      const version = this.version.current();
       if (version !== this.seenVersion) {
         this.seenVersion = version;
         this.clear();

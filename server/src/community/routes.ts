@@ -7,6 +7,7 @@ import { readAvatar } from '../profile/avatar.js';
 import { withForms } from '../lib/forms.js';
 import { routeOf } from '../lib/route.js';
 import { isMissingReference } from '../db/errors.js';
+import { Kept } from '../db/changes.js';
 import type { RoutePlugin } from '../lib/typebox.js';
 import { communityConsoleRoutes } from './console-routes.js';
 import { cleanOrig, communityKey, mimeOfStored, SNIFF_BYTES, STORED_NAME, storedName, UPLOAD_MAX_BYTES } from './files.js';
@@ -22,6 +23,7 @@ import {
   insertMessage,
   markDelivered,
   markRead,
+  newestMessageMs,
   replyPreview,
   sharedStats,
   touchMember,
@@ -134,10 +136,21 @@ export const communityRoutes: RoutePlugin = async (app) => {
     }
   };
 
+  // Kept while unchanged: every chat request reads the caller's row, and a feed poll that asks
+  // for what is newer than the newest message need not look.
+  const members = new Kept<Member>(app.changes);
+  const newestKept = new Kept<number>(app.changes, 1);
+
   /** The caller's member row; a chat request also counts the member as in the chat. */
   async function member(account: Account, inChat = true): Promise<Member> {
     const now = app.clock.now();
-    const found = await ensureMember(app.db, account.id, now);
+    const id = String(account.id);
+    let found = members.get(id);
+    if (found === undefined) {
+      const since = app.changes.begin();
+      found = await ensureMember(app.db, account.id, now);
+      members.put(id, [`member:${account.id}`], found, since);
+    }
     const last = touched.get(found.account_id) ?? found.seen_at;
     if (inChat && now - last >= TOUCH_EVERY_MS) {
       touched.set(found.account_id, now);
@@ -146,6 +159,18 @@ export const communityRoutes: RoutePlugin = async (app) => {
       touched.set(found.account_id, found.seen_at);
     }
     return found;
+  }
+
+  /** Whether a feed poll for messages after `afterMs` has nothing to find, known without a query. */
+  async function nothingAfter(afterMs: number): Promise<boolean> {
+    if (!app.changes.watching) return false;
+    let newest = newestKept.get('');
+    if (newest === undefined) {
+      const since = app.changes.begin();
+      newest = await newestMessageMs(app.db);
+      newestKept.put('', ['feed'], newest, since);
+    }
+    return afterMs >= newest;
   }
 
   /** A reply target must be a message that is there; answers its id or a refusal. */
@@ -175,7 +200,8 @@ export const communityRoutes: RoutePlugin = async (app) => {
   pollRoute(app, community.messages, async ({ account, query }) => {
     const me = await member(account);
     const { after } = query;
-    const rows = await feed(app.db, after === undefined ? undefined : Math.round(after * 1000));
+    const afterMs = after === undefined ? undefined : Math.round(after * 1000);
+    const rows = afterMs !== undefined && (await nothingAfter(afterMs)) ? [] : await feed(app.db, afterMs);
     const newest = rows.at(-1);
     if (newest) await markDelivered(app.db, me, newest.created_at);
     const messages = rows.map((row) => record(row, me.account_id));
@@ -280,7 +306,7 @@ export const communityRoutes: RoutePlugin = async (app) => {
 
   pollRoute(app, community.unread, async ({ account }) => ({
     count: (await unreadOfAccount(app.db, account.id)) ?? (await unreadCount(app.db, await member(account, false))),
-  }));
+  }), { keys: ({ account }) => [`member:${account.id}`, 'feed'] });
 
   // Picture and file views send no headers: the unguessable names are the only key.
   app.route({

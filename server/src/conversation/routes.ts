@@ -35,14 +35,15 @@ export const conversationRoutes: RoutePlugin = async (app) => {
     const afterMs = Math.round((query.after ?? 0) * 1000);
     const turns = await turnsAfter(app.db, account.id, afterMs);
     return { items: turns.map((t) => ({ text: t.question, answer: t.answer, ts: t.created_at / 1000 })) };
-  });
+  }, { keys: ({ account }) => [`turns:${account.id}`] });
 
   pollRoute(app, conversation.inbox, async ({ account, device }) => {
     const rows = await unreadInbox(app.db, account.id);
     const newest = rows.at(-1);
     if (newest) await marks.delivered(device.id, newest.id);
     return { messages: rows.map((r) => ({ text: r.text, photos: parsePhotos(r.photos) })) };
-  });
+    // A message handed out is marked as delivered to the device: only an empty answer is kept.
+  }, { keys: ({ account }) => [`inbox:${account.id}`], when: (answer) => 'messages' in answer && answer.messages.length === 0 });
 
   app.route({
     ...routeOf(conversation.inboxRead),

@@ -18,6 +18,7 @@ import { requireDevice } from '../auth/guards.js';
 import { COMPRESSION, isSmallAnswer } from './compression.js';
 import { pathOf } from '../lib/format.js';
 import { JSON_HEADERS } from './headers.js';
+import { Kept, type Changes } from '../db/changes.js';
 
 /** What a poll's answer is made from: the signed-in device and the validated query. */
 export interface PollContext<Query> {
@@ -36,6 +37,16 @@ export class Refused {
 
 export type PollAnswer<E extends Endpoint> = (context: PollContext<QueryOf<E>>) => Promise<AnswerOf<E> | Refused>;
 
+/**
+ * How a poll's answer may be kept and sent again while the rows it was made from are unchanged
+ * (`Changes`): the keys of those rows, and which answers may be kept (all if not given; one whose
+ * making also marks something, such as a delivery, must not be).
+ */
+export interface Keeping<E extends Endpoint> {
+  keys: (context: PollContext<QueryOf<E>>) => string[];
+  when?: (answer: AnswerOf<E> | Refused) => boolean;
+}
+
 /** Sends what a poll answered through Fastify's reply. */
 function replyWith<T>(reply: FastifyReply, answer: T | Refused): T | FastifyReply {
   return answer instanceof Refused ? reply.code(answer.status).send({ error: answer.error }) : answer;
@@ -44,6 +55,7 @@ function replyWith<T>(reply: FastifyReply, answer: T | Refused): T | FastifyRepl
 interface Lane {
   endpoint: Endpoint;
   answer: (context: PollContext<unknown>) => Promise<unknown>;
+  keeping: { keys: (context: PollContext<unknown>) => string[]; when?: (answer: unknown) => boolean } | undefined;
   compressible: boolean;
   /** The route's own validation and serialization, learnt from the first request Fastify serves. */
   validate?: ((value: unknown) => boolean) | null;
@@ -57,32 +69,45 @@ const compressors = {
 
 const GZIP_ALIASES = /\*|x-gzip/gu;
 
+type Keep = (answer: unknown, status: number, text: string) => void;
+
+/** Longer answers (a history page) are made again: kept ones are the small steady ones, a count or an empty list. */
+const KEPT_MAX_CHARS = 2048;
+
 /**
  * The app's polls answered before Fastify's routing and hooks, for a request that a signed-in
  * session already cached and a query that validates: the same answer function, the same
  * validation, serialization, headers, compression and log entry as the route that Fastify
  * serves, which takes everything else (a session to look up, a bad query, a HEAD, an error).
  * A poll is most of what the service answers, and Fastify's per-request work came to more than
- * the poll's own.
+ * the poll's own. A poll that says how (`Keeping`) has its small answers kept, and sent again
+ * without being made while the rows they were made from are unchanged: most polls find nothing new.
  */
 export class PollLane {
   private readonly lanes = new Map<string, Lane>();
-  /** Requests answered here so far. */
+  /** Answers as sent, with their status, by path, account and query. */
+  private readonly kept: Kept<{ status: number; text: string }>;
+  /** Requests answered here so far, and how many of them with a kept answer. */
   served = 0;
+  servedKept = 0;
 
   constructor(
+    changes: Changes,
     private readonly sessions: SessionCache,
     private readonly activity: DeviceActivity,
     private readonly clock: Clock,
     private readonly log: FastifyBaseLogger,
-  ) {}
+  ) {
+    this.kept = new Kept(changes);
+  }
 
-  add<E extends Endpoint>(endpoint: E, answer: PollAnswer<E>): void {
+  add<E extends Endpoint>(endpoint: E, answer: PollAnswer<E>, keeping?: Keeping<E>): void {
     if (endpoint.method !== 'GET') throw new Error(`poll lane: ${endpoint.path} is not a GET`);
     const ok = endpoint.schema.response[200] as Parameters<typeof isSmallAnswer>[0];
     this.lanes.set(endpoint.path, {
       endpoint,
       answer: answer as Lane['answer'],
+      keeping: keeping as Lane['keeping'],
       compressible: !isSmallAnswer(ok),
     });
   }
@@ -108,8 +133,24 @@ export class PollLane {
     if (session === undefined) return false;
     const started = performance.now();
     this.activity.touch(session.device.id, this.clock.now());
-    lane.answer({ account: session.account, device: session.device, query }).then(
-      (answer) => this.send(lane, request, response, answer, started),
+    const context = { account: session.account, device: session.device, query };
+    let keep: Keep | undefined;
+    if (lane.keeping !== undefined && this.kept.changes.watching) {
+      const id = `${session.account.id}${url}`;
+      const kept = this.kept.get(id);
+      if (kept !== undefined) {
+        this.servedKept++;
+        this.reply(lane, request, response, kept.status, kept.text, started);
+        return true;
+      }
+      const { keys, when } = lane.keeping;
+      const since = this.kept.changes.begin();
+      keep = (answer, status, text) => {
+        if (text.length <= KEPT_MAX_CHARS && (when === undefined || when(answer))) this.kept.put(id, keys(context), { status, text }, since);
+      };
+    }
+    lane.answer(context).then(
+      (answer) => this.send(lane, request, response, answer, started, keep),
       () => {
         // Fastify answers it again and reports the error as it does for every route.
         if (!response.headersSent) fallback();
@@ -130,10 +171,15 @@ export class PollLane {
     lane.serialize = reply.compileSerializationSchema(response[200]!, '200') as (value: unknown) => string;
   }
 
-  private send(lane: Lane, request: IncomingMessage, response: ServerResponse, answer: unknown, started: number): void {
+  private send(lane: Lane, request: IncomingMessage, response: ServerResponse, answer: unknown, started: number, keep?: Keep): void {
     const refused = answer instanceof Refused;
     const status = refused ? answer.status : 200;
     const text = refused ? JSON.stringify({ error: answer.error }) : lane.serialize!(answer);
+    keep?.(answer, status, text);
+    this.reply(lane, request, response, status, text, started);
+  }
+
+  private reply(lane: Lane, request: IncomingMessage, response: ServerResponse, status: number, text: string, started: number): void {
     if (lane.compressible && text.length >= COMPRESSION.threshold) {
       const encoding = this.encodingOf(request);
       if (encoding !== undefined) {
@@ -182,11 +228,11 @@ declare module 'fastify' {
 
 /** The lane of this app; registered after the sessions. */
 export const pollLanePlugin = fp(async (app) => {
-  app.decorate('pollLane', new PollLane(app.sessions, app.deviceActivity, app.clock, app.log));
-}, { name: 'poll-lane', dependencies: ['sessions'] });
+  app.decorate('pollLane', new PollLane(app.changes, app.sessions, app.deviceActivity, app.clock, app.log));
+}, { name: 'poll-lane', dependencies: ['database', 'sessions'] });
 
-/** A poll's route, served by Fastify behind the device guard and by the lane. */
-export function pollRoute<E extends Endpoint>(app: App, endpoint: E, answer: PollAnswer<E>): void {
+/** A poll's route, served by Fastify behind the device guard and by the lane, which may keep its answers. */
+export function pollRoute<E extends Endpoint>(app: App, endpoint: E, answer: PollAnswer<E>, keeping?: Keeping<E>): void {
   app.route({
     ...routeOf(endpoint),
     preHandler: requireDevice,
@@ -195,5 +241,5 @@ export function pollRoute<E extends Endpoint>(app: App, endpoint: E, answer: Pol
       return replyWith(reply, await answer(contextOf(request)));
     },
   } as RouteOptions);
-  app.pollLane.add(endpoint, answer);
+  app.pollLane.add(endpoint, answer, keeping);
 }

@@ -22,6 +22,9 @@ export function wireMessage(m: OperatorMessage) {
   };
 }
 
+/** What the client's polls are made from: the account's orders and their messages. */
+const ownOrders = { keys: ({ account }: { account: { id: number } }) => [`operator:${account.id}`] };
+
 const perDevice = (max: number) => ({
   rateLimit: { max, timeWindow: '1 minute', keyGenerator: (r: FastifyRequest) => String(r.device?.id ?? r.ip) },
 });
@@ -52,9 +55,9 @@ export const operatorServiceRoutes: RoutePlugin = async (app) => {
       const newest = messages.at(-1);
       if (newest && newest.id > order.client_seen_id) await markSeen(app.db, order.id, 'client', newest.id);
       return { order: order.id, status: order.status === 'open' ? ('open' as const) : ('closed' as const), messages: messages.map(wireMessage) };
-    });
+    }, ownOrders);
 
-    pollRoute(app, e.unread, async ({ account }) => ({ count: await clientUnread(app.db, account.id, service) }));
+    pollRoute(app, e.unread, async ({ account }) => ({ count: await clientUnread(app.db, account.id, service) }), ownOrders);
 
     app.route({
       ...routeOf(e.order),
