@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import SqliteDatabase from 'better-sqlite3';
+import { ONLINE_MS, STATS_EVERY_MS } from '../src/community/queries.js';
 import { deliverToInbox } from '../src/conversation/queries.js';
 import { build, type TestApp } from './helpers.js';
 
@@ -101,4 +102,20 @@ test('a member barred after the row was kept cannot post, whoever wrote the bar'
     const refused = await ctx.request('/api/chat/messages', { body: { text: 'после' }, deviceToken: ctx.token });
     assert.deepEqual([refused.status, refused.json], [403, { error: 'barred' }], who);
   }
+});
+
+test('a member whose feed polls are kept answers still counts as in the chat', async (t) => {
+  const ctx = await withMasters(t);
+  const path = `/api/chat/messages?after=${ctx.clock.now() / 1000}`;
+  const kept = ctx.app.pollLane.servedKept;
+  // Eight minutes of polls every 10 s.
+  for (let poll = 0; poll < 48; poll++) {
+    assert.deepEqual((await ctx.request(path, { deviceToken: ctx.token })).json, { messages: [] });
+    ctx.clock.advance(10_000);
+  }
+  if (ctx.config.databaseUrl === null) assert.ok(ctx.app.pollLane.servedKept > kept + 24, 'most polls were kept answers');
+  // Asked by the other master, who is in the chat from now on.
+  assert.deepEqual((await ctx.request('/api/chat/stats', { deviceToken: ctx.other })).json, { total: 2, online: 2 });
+  ctx.clock.advance(ONLINE_MS + STATS_EVERY_MS);
+  assert.deepEqual((await ctx.request('/api/chat/stats', { deviceToken: ctx.other })).json, { total: 2, online: 1 }, 'the polling master has gone');
 });

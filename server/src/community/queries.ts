@@ -224,10 +224,10 @@ export async function stats(db: Db, now: number): Promise<Stats> {
 export const STATS_EVERY_MS = 5_000;
 
 /** The counts read at most once per STATS_EVERY_MS and shared by every caller: each read counts all accounts. */
-export function sharedStats(db: Db, clock: { now(): number }, everyMs = STATS_EVERY_MS): () => Promise<Stats> {
+export function sharedStats(db: Db, clock: { now(): number }, everyMs = STATS_EVERY_MS): (() => Promise<Stats>) & { until(): number } {
   let latest: { at: number; value: Stats } | undefined;
   let reading: Promise<Stats> | undefined;
-  return () => {
+  const read = () => {
     const now = clock.now();
     if (latest !== undefined && now - latest.at < everyMs && now >= latest.at) return Promise.resolve(latest.value);
     reading ??= stats(db, now).then(
@@ -243,6 +243,8 @@ export function sharedStats(db: Db, clock: { now(): number }, everyMs = STATS_EV
     );
     return reading;
   };
+  /** Until when the counts last read are the ones answered. */
+  return Object.assign(read, { until: () => (latest === undefined ? 0 : latest.at + everyMs) });
 }
 
 export interface NewMessage {

@@ -23,7 +23,6 @@ import {
   insertMessage,
   markDelivered,
   markRead,
-  newestMessageMs,
   replyPreview,
   sharedStats,
   touchMember,
@@ -136,10 +135,8 @@ export const communityRoutes: RoutePlugin = async (app) => {
     }
   };
 
-  // Kept while unchanged: every chat request reads the caller's row, and a feed poll that asks
-  // for what is newer than the newest message need not look.
+  // Every chat request reads the caller's row: kept while unchanged.
   const members = new Kept<Member>(app.changes);
-  const newestKept = new Kept<number>(app.changes, 1);
 
   /** The caller's member row; a chat request also counts the member as in the chat. */
   async function member(account: Account, inChat = true): Promise<Member> {
@@ -161,16 +158,12 @@ export const communityRoutes: RoutePlugin = async (app) => {
     return found;
   }
 
-  /** Whether a feed poll for messages after `afterMs` has nothing to find, known without a query. */
-  async function nothingAfter(afterMs: number): Promise<boolean> {
-    if (!app.changes.watching) return false;
-    let newest = newestKept.get('');
-    if (newest === undefined) {
-      const since = app.changes.begin();
-      newest = await newestMessageMs(app.db);
-      newestKept.put('', ['feed'], newest, since);
-    }
-    return afterMs >= newest;
+  /** A kept poll answer's share of `member`: the member counted as in the chat. */
+  function present({ account }: { account: Account }): void {
+    const now = app.clock.now();
+    if (now - (touched.get(account.id) ?? 0) < TOUCH_EVERY_MS) return;
+    touched.set(account.id, now);
+    touchMember(app.db, account.id, now).catch((error: unknown) => app.log.error({ err: error }, 'a member was not marked as seen'));
   }
 
   /** A reply target must be a message that is there; answers its id or a refusal. */
@@ -200,15 +193,15 @@ export const communityRoutes: RoutePlugin = async (app) => {
   pollRoute(app, community.messages, async ({ account, query }) => {
     const me = await member(account);
     const { after } = query;
-    const afterMs = after === undefined ? undefined : Math.round(after * 1000);
-    const rows = afterMs !== undefined && (await nothingAfter(afterMs)) ? [] : await feed(app.db, afterMs);
+    const rows = await feed(app.db, after === undefined ? undefined : Math.round(after * 1000));
     const newest = rows.at(-1);
     if (newest) await markDelivered(app.db, me, newest.created_at);
     const messages = rows.map((row) => record(row, me.account_id));
     if (after !== undefined) return { messages };
     const first = await firstUnreadMs(app.db, me, app.clock.now());
     return { messages, first_unread_ts: first === null ? null : first / 1000 };
-  });
+    // Most polls of an open chat find nothing new; a first page depends on the time of the visit.
+  }, { keys: ({ account }) => ['feed', `member:${account.id}`], when: (answer) => 'messages' in answer && answer.messages.length === 0 && !('first_unread_ts' in answer), seen: present });
 
   app.route({
     ...routeOf(community.send),
@@ -293,7 +286,7 @@ export const communityRoutes: RoutePlugin = async (app) => {
   pollRoute(app, community.stats, async ({ account }) => {
     await member(account);
     return communityStats();
-  });
+  }, { keys: ({ account }) => [`member:${account.id}`], until: communityStats.until, seen: present });
 
   app.route({
     ...routeOf(community.markRead),

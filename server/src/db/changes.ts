@@ -134,26 +134,30 @@ export function watchChanges(db: object): Changes {
 
 /** Values kept while none of their keys changed, at most `size` of them (the oldest go first). */
 export class Kept<V> {
-  private readonly entries = new Map<string, { value: V; keys: readonly string[]; since: number }>();
+  private readonly entries = new Map<string, { value: V; keys: readonly string[]; since: number; until: number }>();
 
   constructor(
     readonly changes: Changes,
     private readonly size = 50_000,
   ) {}
 
-  get(id: string): V | undefined {
+  /** `now` is needed only for values kept with a time limit. */
+  get(id: string, now = 0): V | undefined {
     const entry = this.entries.get(id);
     if (entry === undefined) return undefined;
-    if (this.changes.unchanged(entry.keys, entry.since)) return entry.value;
+    if (this.changes.unchanged(entry.keys, entry.since) && now < entry.until) return entry.value;
     this.entries.delete(id);
     return undefined;
   }
 
-  /** Keeps what was computed since `since` (the value of `changes.begin()` before computing), unless a key changed meanwhile. */
-  put(id: string, keys: readonly string[], value: V, since: number): void {
+  /**
+   * Keeps what was computed since `since` (the value of `changes.begin()` before computing), unless
+   * a key changed meanwhile; until the time `until` if given.
+   */
+  put(id: string, keys: readonly string[], value: V, since: number, until = Infinity): void {
     if (!this.changes.unchanged(keys, since)) return;
     this.entries.delete(id);
     if (this.entries.size >= this.size) this.entries.delete(this.entries.keys().next().value as string);
-    this.entries.set(id, { value, keys, since });
+    this.entries.set(id, { value, keys, since, until });
   }
 }

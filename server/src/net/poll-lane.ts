@@ -45,6 +45,10 @@ export type PollAnswer<E extends Endpoint> = (context: PollContext<QueryOf<E>>) 
 export interface Keeping<E extends Endpoint> {
   keys: (context: PollContext<QueryOf<E>>) => string[];
   when?: (answer: AnswerOf<E> | Refused) => boolean;
+  /** For an answer that also depends on the time: until when the one just made holds. */
+  until?: () => number;
+  /** What a poll does besides answering, done for a kept answer too. */
+  seen?: (context: Omit<PollContext<QueryOf<E>>, 'query'>) => void;
 }
 
 /** Sends what a poll answered through Fastify's reply. */
@@ -55,7 +59,12 @@ function replyWith<T>(reply: FastifyReply, answer: T | Refused): T | FastifyRepl
 interface Lane {
   endpoint: Endpoint;
   answer: (context: PollContext<unknown>) => Promise<unknown>;
-  keeping: { keys: (context: PollContext<unknown>) => string[]; when?: (answer: unknown) => boolean } | undefined;
+  keeping: {
+    keys: (context: PollContext<unknown>) => string[];
+    when?: (answer: unknown) => boolean;
+    until?: () => number;
+    seen?: (context: Omit<PollContext<unknown>, 'query'>) => void;
+  } | undefined;
   compressible: boolean;
   /** The route's own validation and serialization, learnt from the first request Fastify serves. */
   validate?: ((value: unknown) => boolean) | null;
@@ -124,29 +133,35 @@ export class PollLane {
     if (typeof token !== 'string') return false;
     if (headers['content-length'] !== undefined || headers['transfer-encoding'] !== undefined || headers['x-no-compression'] !== undefined) return false;
     if (lane.serialize === undefined) return false;
+    const session = this.sessions.get(token);
+    if (session === undefined) return false;
+    const started = performance.now();
+    const now = this.clock.now();
+    const keeping = lane.keeping !== undefined && this.kept.changes.watching ? lane.keeping : undefined;
+    // A kept answer's query validated when it was made.
+    const id = keeping && `${session.account.id}${url}`;
+    const kept = id && this.kept.get(id, now);
+    if (kept) {
+      this.activity.touch(session.device.id, now);
+      keeping.seen?.({ account: session.account, device: session.device });
+      this.servedKept++;
+      this.reply(lane, request, response, kept.status, kept.text, started);
+      return true;
+    }
     let query: Record<string, unknown> = {};
     if (lane.validate) {
       query = path.length === url.length ? {} : (parseQuery(url.slice(path.length + 1)) as Record<string, unknown>);
       if (!lane.validate(query)) return false;
     }
-    const session = this.sessions.get(token);
-    if (session === undefined) return false;
-    const started = performance.now();
-    this.activity.touch(session.device.id, this.clock.now());
+    this.activity.touch(session.device.id, now);
     const context = { account: session.account, device: session.device, query };
     let keep: Keep | undefined;
-    if (lane.keeping !== undefined && this.kept.changes.watching) {
-      const id = `${session.account.id}${url}`;
-      const kept = this.kept.get(id);
-      if (kept !== undefined) {
-        this.servedKept++;
-        this.reply(lane, request, response, kept.status, kept.text, started);
-        return true;
-      }
-      const { keys, when } = lane.keeping;
+    if (id) {
+      const { keys, when, until } = keeping;
       const since = this.kept.changes.begin();
       keep = (answer, status, text) => {
-        if (text.length <= KEPT_MAX_CHARS && (when === undefined || when(answer))) this.kept.put(id, keys(context), { status, text }, since);
+        if (text.length > KEPT_MAX_CHARS || (when !== undefined && !when(answer))) return;
+        this.kept.put(id, keys(context), { status, text }, since, until?.());
       };
     }
     lane.answer(context).then(
