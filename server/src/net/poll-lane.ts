@@ -80,8 +80,14 @@ const GZIP_ALIASES = /\*|x-gzip/gu;
 
 type Keep = (answer: unknown, status: number, text: string) => void;
 
-/** Longer answers (a history page) are made again: kept ones are the small steady ones, a count or an empty list. */
-const KEPT_MAX_CHARS = 2048;
+/** What is kept is small (a count, an empty list), never compressed, and sent with the headers it was first sent with. */
+interface KeptAnswer {
+  status: number;
+  text: string;
+  head: string[];
+}
+
+const headFor = (body: string | Buffer, more: string[] = []) => [...JSON_HEADERS, ...more, 'content-length', String(Buffer.byteLength(body))];
 
 /**
  * The app's polls answered before Fastify's routing and hooks, for a request that a signed-in
@@ -95,7 +101,7 @@ const KEPT_MAX_CHARS = 2048;
 export class PollLane {
   private readonly lanes = new Map<string, Lane>();
   /** Answers as sent, with their status, by path, account and query. */
-  private readonly kept: Kept<{ status: number; text: string }>;
+  private readonly kept: Kept<KeptAnswer>;
   /** Requests answered here so far, and how many of them with a kept answer. */
   served = 0;
   servedKept = 0;
@@ -145,7 +151,7 @@ export class PollLane {
       this.activity.touch(session.device.id, now);
       keeping.seen?.({ account: session.account, device: session.device });
       this.servedKept++;
-      this.reply(lane, request, response, kept.status, kept.text, started);
+      this.write(request, response, kept.status, kept.text, started, kept.head);
       return true;
     }
     let query: Record<string, unknown> = {};
@@ -160,8 +166,8 @@ export class PollLane {
       const { keys, when, until } = keeping;
       const since = this.kept.changes.begin();
       keep = (answer, status, text) => {
-        if (text.length > KEPT_MAX_CHARS || (when !== undefined && !when(answer))) return;
-        this.kept.put(id, keys(context), { status, text }, since, until?.());
+        if (text.length >= COMPRESSION.threshold || (when !== undefined && !when(answer))) return;
+        this.kept.put(id, keys(context), { status, text, head: headFor(text) }, since, until?.());
       };
     }
     lane.answer(context).then(
@@ -199,7 +205,7 @@ export class PollLane {
       const encoding = this.encodingOf(request);
       if (encoding !== undefined) {
         void compressors[encoding](Buffer.from(text)).then(
-          (body) => this.write(request, response, status, body, started, ['vary', 'accept-encoding', 'content-encoding', encoding]),
+          (body) => this.write(request, response, status, body, started, headFor(body, ['vary', 'accept-encoding', 'content-encoding', encoding])),
           (error: unknown) => {
             this.log.error({ err: error }, 'poll answer was not compressed');
             this.write(request, response, status, text, started);
@@ -211,8 +217,8 @@ export class PollLane {
     this.write(request, response, status, text, started);
   }
 
-  private write(request: IncomingMessage, response: ServerResponse, status: number, body: string | Buffer, started: number, more: string[] = []): void {
-    response.writeHead(status, [...JSON_HEADERS, ...more, 'content-length', String(Buffer.byteLength(body))]);
+  private write(request: IncomingMessage, response: ServerResponse, status: number, body: string | Buffer, started: number, head = headFor(body)): void {
+    response.writeHead(status, head);
     response.end(body);
     this.served++;
     // As the route's own entry: polls at debug, refusals at info.
