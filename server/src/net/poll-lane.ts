@@ -87,6 +87,9 @@ interface KeptAnswer {
   head: string[];
 }
 
+/** Answers kept at most (some 300 bytes each): every poll of 10,000 accounts or more. */
+const KEPT_ANSWERS = 100_000;
+
 const headFor = (body: string | Buffer, more: string[] = []) => [...JSON_HEADERS, ...more, 'content-length', String(Buffer.byteLength(body))];
 
 /**
@@ -113,7 +116,7 @@ export class PollLane {
     private readonly clock: Clock,
     private readonly log: FastifyBaseLogger,
   ) {
-    this.kept = new Kept(changes);
+    this.kept = new Kept(changes, KEPT_ANSWERS);
   }
 
   add<E extends Endpoint>(endpoint: E, answer: PollAnswer<E>, keeping?: Keeping<E>): void {
