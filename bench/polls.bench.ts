@@ -284,7 +284,8 @@ async function clustered(dataDir: string, webDir: string, clients: Client[], hel
     await closedLoop(base, SCHEDULE, clients, pids, threads);
     const closed = await closedLoop(base, SCHEDULE, clients, pids, threads);
     let held = 0;
-    for (const factor of [0.25, 0.5, 0.75, 1, 1.25, 1.5, 2]) {
+    // Steps from an eighth of one process's figure times the processes: a busy machine may hold less than a quarter.
+    for (const factor of [0.125, 0.25, 0.5, 0.75, 1, 1.25, 1.5, 2]) {
       const target = Math.round(heldByOne * count * factor);
       const figures = await pacedLoad(base, SCHEDULE, clients, target, pids, threads);
       console.log(line(`  paced @ ${target}/s`, figures));
