@@ -144,7 +144,8 @@ export async function build(
     },
   });
 
-  const app = await buildApp(config, { ...options, clock, logStream });
+  // The test's requests share the service's event loop, so the overload gate would measure the test.
+  const app = await buildApp(config, { watchLoop: false, ...options, clock, logStream });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}`;
