@@ -87,10 +87,22 @@ interface KeptAnswer {
   head: string[];
 }
 
-/** Answers kept at most (some 300 bytes each): every poll of 10,000 accounts or more. */
+/** Answers kept at most (some 330 bytes each, 33 MB in all): every poll of 10,000 accounts or more. */
 const KEPT_ANSWERS = 100_000;
 
 const headFor = (body: string | Buffer, more: string[] = []) => [...JSON_HEADERS, ...more, 'content-length', String(Buffer.byteLength(body))];
+
+/** The headers of kept answers, one list for each length. */
+const keptHeads = new Map<number, string[]>();
+function keptHead(text: string): string[] {
+  const length = Buffer.byteLength(text);
+  let head = keptHeads.get(length);
+  if (head === undefined) {
+    head = headFor(text);
+    keptHeads.set(length, head);
+  }
+  return head;
+}
 
 /**
  * The app's polls answered before Fastify's routing and hooks, for a request that a signed-in
@@ -170,7 +182,7 @@ export class PollLane {
       const since = this.kept.changes.begin();
       keep = (answer, status, text) => {
         if (text.length >= COMPRESSION.threshold || (when !== undefined && !when(answer))) return;
-        this.kept.put(id, keys(context), { status, text, head: headFor(text) }, since, until?.());
+        this.kept.put(id, keys(context), { status, text, head: keptHead(text) }, since, until?.());
       };
     }
     lane.answer(context).then(
