@@ -19,7 +19,7 @@ import {
   type Stroke,
 } from './editor';
 import { FeedStore, normaliseQuery, unreadIndex, visibleRecords } from './feed';
-import { recDeleted, recMine, requireId, type ChatRecord } from './records';
+import { recDeleted, recId, recMine, requireId, type ChatRecord } from './records';
 
 export const POLL_MS = 3000;
 export const STATS_EVERY_LOADS = 10;
@@ -174,6 +174,8 @@ export class CommunityChatScreenState extends ScreenState {
   /** The edit dialog's text while it is open. */
   _editing: { record: ChatRecord; text: string } | null = null;
   private editAnswer: ((text: string | null) => void) | null = null;
+  /** The text of an edit the service did not take, by message id. */
+  private editDraft: { id: string; text: string } | null = null;
 
   readonly editor = new PhotoEditorState(() => this.changed());
   _editorOpen = false;
@@ -423,7 +425,8 @@ export class CommunityChatScreenState extends ScreenState {
   private askEdit(record: ChatRecord): Promise<string | null> {
     this.editAnswer?.(null);
     return new Promise((resolve) => {
-      this._editing = { record, text: typeof record.text === 'string' ? record.text : '' };
+      const draft = this.editDraft !== null && this.editDraft.id === recId(record) ? this.editDraft.text : null;
+      this._editing = { record, text: draft ?? (typeof record.text === 'string' ? record.text : '') };
       this.editAnswer = (text) => {
         this._editing = null;
         this.editAnswer = null;
@@ -446,12 +449,16 @@ export class CommunityChatScreenState extends ScreenState {
 
   async _editMsg(record: ChatRecord): Promise<void> {
     const answer = await this.askEdit(record);
+    if (this.editDraft?.id === recId(record)) this.editDraft = null;
     const text = answer?.trim() ?? '';
     if (text === '') return;
     try {
       await this.api.editChatMessage(requireId(record), text);
       if (this.mounted) this.resetFeed();
     } catch (error) {
+      // The next "Изменить" of this message brings back what was typed.
+      const id = recId(record);
+      if (id !== null) this.editDraft = { id, text: answer ?? text };
       if (this.mounted) topNotify(Api.friendlyError(error));
     }
   }

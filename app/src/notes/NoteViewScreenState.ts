@@ -37,6 +37,8 @@ export const ADD_ROWS: readonly { source: AddSource; title: string }[] = [
 /** One note: its name, date and blocks, or its text and files; edited, and files added and removed. */
 export class NoteViewScreenState extends ScreenState {
   _name: string;
+  /** The name and text of an edit the service did not take. */
+  private editDraft: [string, string] | null = null;
   _text: string;
   _files: string[];
   _blocks: NoteBlock[];
@@ -192,19 +194,23 @@ export class NoteViewScreenState extends ScreenState {
   }
 
   async _edit(): Promise<void> {
+    const [initialName, initialText] = this.editDraft ?? [this._name, this._text];
     const typed = await this.prompt({
       title: 'Редактировать',
       fields: [
-        { label: 'Название', initial: this._name, testID: 'edit-note-name' },
-        { label: 'Текст', initial: this._text, lines: 6, testID: 'edit-note-text' },
+        { label: 'Название', initial: initialName, testID: 'edit-note-name' },
+        { label: 'Текст', initial: initialText, lines: 6, testID: 'edit-note-text' },
       ],
       action: 'Сохранить',
     });
+    this.editDraft = null;
     if (typed === null) return;
     const [name = '', text = ''] = typed;
     try {
       await this.api.updateNote(this.note.id, name, text);
     } catch (error) {
+      // What was typed comes back in the next edit instead of being lost with the dialog.
+      this.editDraft = [name, text];
       if (this.mounted) topNotify(Api.friendlyError(error));
       return;
     }

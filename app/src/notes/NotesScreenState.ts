@@ -34,6 +34,8 @@ export class NotesScreenState extends ScreenState {
   _search = '';
   _loading = true;
   _error: string | null = null;
+  /** The name and text of a new note the service did not take. */
+  private newNoteDraft: [string, string] | null = null;
 
   constructor(
     readonly api: Api,
@@ -91,13 +93,19 @@ export class NotesScreenState extends ScreenState {
   }
 
   async _addNote(): Promise<void> {
-    const typed = await this.prompt(NEW_NOTE_DIALOG);
+    const draft = this.newNoteDraft;
+    const typed = await this.prompt(
+      draft === null ? NEW_NOTE_DIALOG : { ...NEW_NOTE_DIALOG, fields: NEW_NOTE_DIALOG.fields.map((field, i) => ({ ...field, initial: draft[i] })) },
+    );
+    this.newNoteDraft = null;
     if (typed === null) return;
     const [name = '', text = ''] = typed;
     let id: string;
     try {
       id = await this.api.addNote(name, text);
     } catch (error) {
+      // What was typed comes back in the next new note instead of being lost with the dialog.
+      this.newNoteDraft = [name, text];
       if (this.mounted) topNotify(Api.friendlyError(error));
       return;
     }

@@ -344,6 +344,31 @@ describe('the action sheet, edits and deletions', () => {
     expect(service.calls('GET /api/chat/messages').map((r) => new URL(r.url).search)).toEqual(['', '', '']);
   });
 
+  it('an edit the service did not take comes back in the next edit of that message, not of another', async () => {
+    const { service } = feedService([rec(1, { mine: true }), rec(2, { mine: true })]);
+    service.on('POST /api/chat/messages/1', refused());
+    const s = screen();
+    await s._load();
+    const failing = s._editMsg(s._messages[0]!);
+    s.setEditText('исправленный текст');
+    s.answerEdit(true);
+    await failing;
+    expect(notify.mock.calls.at(-1)?.[0]).toBe('Нет соединения с интернетом. Проверьте сеть и попробуйте снова.');
+
+    const other = s._editMsg(s._messages[1]!);
+    expect(s._editing?.text).toBe('сообщение 2');
+    s.answerEdit(false);
+    await other;
+    const again = s._editMsg(s._messages[0]!);
+    expect(s._editing?.text).toBe('исправленный текст');
+    s.answerEdit(false);
+    await again;
+    const dropped = s._editMsg(s._messages[0]!);
+    expect(s._editing?.text).toBe('сообщение 1');
+    s.answerEdit(false);
+    await dropped;
+  });
+
   it('deletes after the dialog agrees; a refusal is worded and leaves the list', async () => {
     const { service } = feedService([rec(1, { mine: true })]);
     service.on('DELETE /api/chat/messages/1', { status: 403 });

@@ -231,6 +231,20 @@ it('an edit sends "blocks": null and an empty name shows as "Без назван
   expect(view.rows.some((row) => row.kind === 'text' && row.text === 'новый текст')).toBe(false);
 });
 
+it('an edit the service did not take comes back in the next edit dialog; cancelling that one drops it', async () => {
+  service.on('PUT /api/notes/n1', refused());
+  const answers: { prompt: string[] | null } = { prompt: ['Схема 2', 'набрано на выезде'] };
+  const { view, asked } = noteView(NOTE, answers);
+  await view._edit();
+  expect([view._name, view._text]).toEqual(['Схема', 'текст']);
+  answers.prompt = null;
+  await view._edit();
+  expect(asked[1]).toMatchObject({ fields: [{ initial: 'Схема 2' }, { initial: 'набрано на выезде' }] });
+  await view._edit();
+  expect(asked[2]).toMatchObject({ fields: [{ initial: 'Схема' }, { initial: 'текст' }] });
+  expect(service.calls('PUT /api/notes/n1')).toHaveLength(1);
+});
+
 it('a download opens the file with a short-lived ticket in "?token=", never the device token', async () => {
   service.on('POST /api/notes/n1/ticket', { json: { ticket: 'tk-1/2', expires_in: 300 } });
   const { view, asked } = noteView();

@@ -111,6 +111,22 @@ it('a failed creation opens nothing and shows a notice; a cancelled dialog creat
   expect(service.calls('POST /api/notes')).toHaveLength(1);
 });
 
+it('what was typed into a new note the service did not take comes back in the next dialog, once', async () => {
+  service.on('POST /api/notes', refused());
+  const { screen, asked, opened, closeView } = await notesScreen({ prompt: ['Ключ Форд', 'длинный текст с выезда'] });
+  await screen._addNote();
+  service.on('POST /api/notes', { json: { id: 'n9' } });
+  const retried = screen._addNote();
+  await until(() => asked.length === 2);
+  expect(asked[1]).toMatchObject({ fields: [{ label: 'Название', initial: 'Ключ Форд' }, { label: 'Текст заметки', initial: 'длинный текст с выезда', lines: 5 }] });
+  await until(() => opened.length === 1);
+  closeView();
+  await retried;
+  service.on('POST /api/notes', { status: 500 });
+  await screen._addNote();
+  expect(asked[2]).toEqual(NEW_NOTE_DIALOG);
+});
+
 it('opens a row with its values and defaults, and reloads when the view closes', async () => {
   const { screen, opened, closeView } = await notesScreen();
   const opening = screen._openNote(screen._shown[1]);
