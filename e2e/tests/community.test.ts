@@ -99,6 +99,32 @@ describe('community chat between two members', () => {
     await context.close();
   });
 
+  test("the browser's Back closes the photo editor and the edit dialog, and the chat under them stays", async () => {
+    const photo = join(files, 'back.jpg');
+    writeFileSync(photo, await sharp({ create: { width: 400, height: 300, channels: 3, background: '#808080' } }).jpeg().toBuffer());
+    const { context, page } = await phone('back.community@example.ru');
+    await openCommunity(page);
+    await send(page, 'Кто прошивал BSI Peugeot 307?');
+
+    await page.getByTestId('community-attach').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('Фото из галереи', { exact: true }).click();
+    await (await chooser).setFiles(photo);
+    await page.getByTestId('photo-editor').waitFor();
+    await page.goBack();
+    await page.getByTestId('photo-editor').waitFor({ state: 'detached', timeout: 5000 }).catch(() => assert.fail('Back left the editor open'));
+    assert.ok(await page.getByTestId('community-screen').isVisible(), 'Back closed the chat under the editor');
+
+    await chooseInMenu(page, 'Кто прошивал BSI Peugeot 307?', 'Изменить');
+    await page.getByTestId('edit-dialog').waitFor();
+    await page.goBack();
+    await page.getByTestId('edit-dialog').waitFor({ state: 'detached', timeout: 5000 }).catch(() => assert.fail('Back left the edit dialog open'));
+    assert.ok(await page.getByTestId('community-screen').isVisible(), 'Back closed the chat under the edit dialog');
+    await page.goBack();
+    await page.getByTestId('chat-screen').waitFor();
+    await context.close();
+  });
+
   test('they talk, reply, edit and delete, and never learn each other\'s addresses', async () => {
     const anna = await phone(ANNA);
     const boris = await phone(BORIS);

@@ -19,6 +19,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useApi } from '../client/ApiContext';
 import { BottomSheet } from '../shell/BottomSheet';
 import { FilledButton } from '../shell/FilledButton';
+import { useModalBack } from '../shell/modalBack';
 import type { ScreenProps } from '../shell/navigation';
 import { afterNextFrame, useScreenState } from '../shell/screenState';
 import { ACCENT, darkPalette, usePalette, type Palette } from '../shell/theme';
@@ -304,6 +305,7 @@ function EditDialog({ state, palette }: { state: CommunityChatScreenState; palet
   // The field opens with the caret after the text, to write on; later focusing leaves it where the user puts it.
   const caretPlaced = useRef<ChatRecord | null>(null);
   const record = editing?.record ?? null;
+  useModalBack(editing !== null, () => state.answerEdit(false));
   useEffect(() => {
     if (record !== null) void afterNextFrame().then(() => input.current?.focus());
   }, [record]);

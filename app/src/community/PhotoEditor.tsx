@@ -5,6 +5,7 @@ import { Image, Modal, Pressable, StyleSheet, Text, View, type GestureResponderE
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 import { base64FromBytes } from '../shell/base64';
+import { useModalBack } from '../shell/modalBack';
 import { ACCENT, darkPalette } from '../shell/theme';
 import type { PhotoEditorState } from './CommunityChatScreenState';
 import { colorName, cssColor, painterPaths, PALETTE, PENS } from './editor';
@@ -30,6 +31,7 @@ export function PhotoEditor({
   const uri = useMemo(() => (bytes ? `data:image/jpeg;base64,${base64FromBytes(bytes)}` : null), [bytes]);
   const rect = editor._photoRect;
   const paths = painterPaths(editor._strokes, editor._current);
+  useModalBack(visible, onClose);
 
   return (
     <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose} statusBarTranslucent>

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   Animated,
   Modal,
@@ -11,7 +11,7 @@ import {
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { onBackKey } from './backKey';
+import { useModalBack } from './modalBack';
 import { usePalette } from './theme';
 
 /** A panel that does not take the whole screen stops at nine sixteenths of its height. */
@@ -47,16 +47,8 @@ export function BottomSheet({
   const [shown, setShown] = useState(visible);
   if (visible && !shown) setShown(true);
   const [offset] = useState(() => new Animated.Value(height));
-  const close = useRef(onClose);
-  useEffect(() => {
-    close.current = onClose;
-  }, [onClose]);
 
-  // In a browser the open panel takes a history entry, so Back closes it; the modal itself takes Android's back key and Escape.
-  useEffect(() => {
-    if (!visible || Platform.OS !== 'web') return;
-    return onBackKey(() => close.current());
-  }, [visible]);
+  useModalBack(visible, onClose);
 
   useEffect(() => {
     if (visible) {
