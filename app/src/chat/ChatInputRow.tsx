@@ -3,6 +3,7 @@ import type { Ref } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import type { Palette } from '../shell/theme';
 import { enterSends, MESSAGE_INPUT_STYLE } from './questionInput';
+import { MAX_QUESTION } from './ChatScreenState';
 
 /**
  * The attach button, the question field, the keyboard's hide button while it is shown, and the
@@ -56,6 +57,7 @@ export function ChatInputRow({
         onChangeText={onChangeText}
         multiline
         numberOfLines={1}
+        maxLength={MAX_QUESTION}
         returnKeyType="send"
         submitBehavior="submit"
         onSubmitEditing={onSend}

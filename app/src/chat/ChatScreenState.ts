@@ -14,6 +14,9 @@ import { CountersPoller } from './CountersPoller';
 import { QuestionRunner } from './QuestionRunner';
 import { AppUpdate } from './update';
 
+/** The longest question the service takes; a longer one would only be refused. */
+export const MAX_QUESTION = 8000;
+
 export { MICROPHONE_BLOCKED, NO_CONNECTION, VOICE_NEEDS_ANDROID_10 } from './QuestionRunner';
 
 /** What the view lends the state: scrolling the list and moving the input focus. */
@@ -153,7 +156,7 @@ export class ChatScreenState extends ScreenState {
   }
 
   setInput(text: string): void {
-    this._input = text;
+    this._input = text.slice(0, MAX_QUESTION);
     this.changed();
   }
 

@@ -4,7 +4,7 @@ import { themeMode } from '../../shell/theme';
 import { WidgetBridge } from '../../shell/widgetBridge';
 import { FakeService, refused } from '../../../test/fakeService';
 import { installMemoryPrefs, type MemoryPrefs } from '../../../test/helpers/memoryPrefs';
-import { NO_CONNECTION, ChatScreenState } from '../ChatScreenState';
+import { MAX_QUESTION, NO_CONNECTION, ChatScreenState } from '../ChatScreenState';
 import { decodeConversation, encodeConversation, msg } from '../conversation';
 
 const KEY = 'chat_history_v1_a@b.ru';
@@ -181,6 +181,12 @@ describe('asking', () => {
     service.on('POST /api/ask', { json: { photos: null } });
     await screen._ask('вопрос');
     expect(texts(screen)).toEqual(['вопрос', '—']);
+  });
+
+  it('takes no longer question than the service does', async () => {
+    const { screen } = await chat();
+    screen.setInput('я'.repeat(MAX_QUESTION + 100));
+    expect(screen._input).toHaveLength(MAX_QUESTION);
   });
 
   it.each([
