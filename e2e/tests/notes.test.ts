@@ -119,6 +119,20 @@ describe('notes', () => {
     await context.close();
   });
 
+  test('a name longer than the service keeps stops in the field, and the note is made', async () => {
+    const { context, page } = await stack.signedInPhone('long-name@example.ru');
+    await openNotes(page);
+    await page.getByTestId('add-note').click();
+    await page.getByTestId('new-note-name').click();
+    await page.keyboard.insertText('Ключ '.repeat(50));
+    const name = await page.getByTestId('new-note-name').inputValue();
+    assert.equal(name.length, 200);
+    await page.getByTestId('prompt-confirm').click();
+    await page.getByTestId('note-view').waitFor({ timeout: 5000 }).catch(() => assert.fail('the note was not made'));
+    await page.getByTestId('note-name').getByText(name.trim()).waitFor();
+    await context.close();
+  });
+
   test('an assistant conversation with a library photo is saved as an illustrated note', async () => {
     const { context, page } = await stack.signedInPhone('saver@example.ru');
     await page.getByTestId('chat-input').fill('Как устроен иммобилайзер?');

@@ -11,6 +11,7 @@ import { ScreenState } from '../shell/screenState';
 import {
   fileLabel,
   isPictureName,
+  NOTE_NAME_MAX,
   noteRows,
   photoName,
   shownName,
@@ -198,7 +199,7 @@ export class NoteViewScreenState extends ScreenState {
     const typed = await this.prompt({
       title: 'Редактировать',
       fields: [
-        { label: 'Название', initial: initialName, testID: 'edit-note-name' },
+        { label: 'Название', initial: initialName, maxLength: NOTE_NAME_MAX, testID: 'edit-note-name' },
         { label: 'Текст', initial: initialText, lines: 6, testID: 'edit-note-text' },
       ],
       action: 'Сохранить',

@@ -4,12 +4,12 @@ import { confirmDialog } from '../shell/dialog';
 import { topNotify } from '../shell/notices';
 import { promptDialog, type Prompt } from '../shell/promptDialog';
 import { ScreenState } from '../shell/screenState';
-import { filterNotes, noteArgs, shownName, type NoteArgs } from './noteRecords';
+import { filterNotes, NOTE_NAME_MAX, noteArgs, shownName, type NoteArgs } from './noteRecords';
 
 export const NEW_NOTE_DIALOG = {
   title: 'Новая заметка',
   fields: [
-    { label: 'Название', testID: 'new-note-name' },
+    { label: 'Название', maxLength: NOTE_NAME_MAX, testID: 'new-note-name' },
     { label: 'Текст заметки', lines: 5, testID: 'new-note-text' },
   ],
   action: 'Создать',

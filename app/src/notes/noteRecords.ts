@@ -17,6 +17,9 @@ export interface NoteArgs {
 
 export const UNTITLED = 'Без названия';
 
+/** The longest note name the service stores. */
+export const NOTE_NAME_MAX = 200;
+
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }

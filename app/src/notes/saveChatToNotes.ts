@@ -3,13 +3,13 @@ import type { Msg } from '../chat/conversation';
 import { confirmDialog } from '../shell/dialog';
 import { topNotify } from '../shell/notices';
 import { promptDialog, type Prompt } from '../shell/promptDialog';
-import { photoName, type NoteBlock } from './noteRecords';
+import { NOTE_NAME_MAX, photoName, type NoteBlock } from './noteRecords';
 
 export const SAVE_CHAT_DIALOG = { title: 'Сохранить сессию в заметки?', text: '', action: 'Сохранить' } as const;
 
 export const CHAT_NOTE_NAME_DIALOG = {
   title: 'Название заметки',
-  fields: [{ label: '', hint: 'Например: Киа Рио 2013 — чип', autoFocus: true, testID: 'chat-note-name' }],
+  fields: [{ label: '', hint: 'Например: Киа Рио 2013 — чип', maxLength: NOTE_NAME_MAX, autoFocus: true, testID: 'chat-note-name' }],
   action: 'Сохранить',
 } as const;
 

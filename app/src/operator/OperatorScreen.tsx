@@ -16,7 +16,7 @@ import { ACCENT, usePalette } from '../shell/theme';
 import { ATTACH_ROWS, sendAttachment, type OperatorAttachSource } from './attachments';
 import { MessageTile } from './MessageTile';
 import type { OperatorMessage } from './messages';
-import { OperatorScreenState } from './OperatorScreenState';
+import { MESSAGE_MAX, OperatorScreenState } from './OperatorScreenState';
 import { saveToNotes } from './saveToNotes';
 import { askNoteTitle, TitleDialogHost } from './TitleDialog';
 import type { OperatorServiceConfig } from './services';
@@ -113,6 +113,7 @@ export function OperatorScreen({ config }: { config: OperatorServiceConfig }) {
             onChangeText={(t) => state.setInput(t)}
             multiline
             numberOfLines={1}
+            maxLength={MESSAGE_MAX}
             submitBehavior="submit"
             returnKeyType="send"
             onSubmitEditing={() => void state._send()}

@@ -7,6 +7,8 @@ import { sinceSession, welcomeLine, type OperatorMessage } from './messages';
 import { DEFAULT_WELCOME, operatorOps, type OperatorOps, type OperatorServiceConfig } from './services';
 
 export const POLL_MS = 3000;
+/** The longest message the service takes. */
+export const MESSAGE_MAX = 4000;
 const SCROLL_DOWN_THRESHOLD = 120;
 
 export const NEW_SESSION_DIALOG = {
@@ -188,7 +190,7 @@ export class OperatorScreenState extends ScreenState {
   }
 
   setInput(text: string): void {
-    this.input = text;
+    this.input = text.slice(0, MESSAGE_MAX);
     this.changed();
   }
 

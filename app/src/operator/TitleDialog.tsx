@@ -5,6 +5,7 @@ import { useDialogFocus } from '../shell/dialogFocus';
 import { useSettledPress } from '../shell/settledPress';
 import { Observable, useObservable } from '../shell/observable';
 import { darkPalette, usePalette } from '../shell/theme';
+import { NOTE_NAME_MAX } from '../notes/noteRecords';
 
 interface Asking {
   id: number;
@@ -61,6 +62,7 @@ function TitleCard({ current }: { current: Asking }) {
           placeholder={current.hint}
           placeholderTextColor={palette.muted}
           autoFocus
+          maxLength={NOTE_NAME_MAX}
           onSubmitEditing={() => current.answer(text)}
           style={[styles.input, { color: palette.text, borderColor: palette.border }]}
         />

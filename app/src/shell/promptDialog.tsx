@@ -12,6 +12,8 @@ export interface PromptField {
   hint?: string;
   /** More than one: a multi-line field showing up to this many lines. */
   lines?: number;
+  /** The most characters the field takes. */
+  maxLength?: number;
   /** The first field takes the focus unless told otherwise. */
   autoFocus?: boolean;
   testID?: string;
@@ -92,6 +94,7 @@ function PromptCard({ dialog }: { dialog: Pending }) {
                 placeholderTextColor={palette.muted}
                 autoFocus={field.autoFocus ?? index === 0}
                 multiline={multiline}
+                maxLength={field.maxLength}
                 numberOfLines={multiline ? field.lines : 1}
                 onSubmitEditing={multiline ? undefined : () => submit(index)}
                 returnKeyType={multiline ? undefined : index + 1 < dialog.fields.length ? 'next' : 'done'}

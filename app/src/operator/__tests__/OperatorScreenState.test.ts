@@ -7,7 +7,7 @@ import * as notices from '../../shell/notices';
 import { FakeService, type Reply } from '../../../test/fakeService';
 import { installMemoryPrefs, type MemoryPrefs } from '../../../test/helpers/memoryPrefs';
 import { sendFile, sendPhoto } from '../attachments';
-import { OperatorScreenState, NEW_SESSION_DIALOG } from '../OperatorScreenState';
+import { MESSAGE_MAX, OperatorScreenState, NEW_SESSION_DIALOG } from '../OperatorScreenState';
 import { CONSULT, DEFAULT_WELCOME, PIN, type OperatorServiceConfig } from '../services';
 
 const EMAIL = 'master@example.ru';
@@ -198,6 +198,14 @@ describe('sending', () => {
     desk.orders.get('order-1')!.push(desk.stamp({ from: 'operator', text: 'Жду VIN' }));
     await jest.advanceTimersByTimeAsync(3000);
     expect(texts(s)).toEqual([welcome, 'client: Пин-код для Kia', 'client: VIN в следующем сообщении', 'operator: Жду VIN']);
+  });
+
+  it('takes no longer message than the service does', async () => {
+    new Desk(service, '/api/pin');
+    const s = await screen(PIN);
+    s.setInput('к'.repeat(MESSAGE_MAX + 50));
+    await s._send();
+    expect(JSON.parse(String(service.calls('POST /api/pin/order')[0]!.body)).text).toHaveLength(MESSAGE_MAX);
   });
 
   it('a blocked user\'s first message shows the blocked notice for 4 s, opens no order, starts no poll and keeps the text', async () => {
