@@ -91,6 +91,8 @@ describe('sign-in by e-mail code', () => {
         .catch(() => assert.fail(`${way} did not return to the address`));
       assert.equal(page.url(), appUrl, `${way} left the app`);
       assert.equal(await page.getByTestId('email-input').inputValue(), email);
+      // The keyboard is back in the address, to mend it.
+      await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'email-input', null, { timeout: 2000 }).catch(() => assert.fail(`${way} left the keyboard nowhere`));
     }
     // Signed in, the code entry's history entry is gone with it.
     await signIn(page, stack.mail, 'after-back@example.ru');

@@ -30,11 +30,16 @@ export function RegistrationScreen({ state }: { state: RegistrationScreenState }
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   const palette = usePalette();
   const codeInput = useRef<TextInput>(null);
+  const emailInput = useRef<TextInput>(null);
 
   useEffect(() => {
     if (state.codeFocusRequests === 0) return;
     void afterNextFrame().then(() => codeInput.current?.focus());
   }, [state.codeFocusRequests]);
+  useEffect(() => {
+    if (state.emailFocusRequests === 0) return;
+    void afterNextFrame().then(() => emailInput.current?.focus());
+  }, [state.emailFocusRequests]);
 
   // Code entry is a step of its own: the back key returns to the address.
   useEffect(() => (state.codeSent ? onBackKey(() => state.backPressed(), { firstScreen: true }) : undefined), [state, state.codeSent]);
@@ -74,6 +79,7 @@ export function RegistrationScreen({ state }: { state: RegistrationScreenState }
           ) : (
             <TextInput
               key="email"
+              ref={emailInput}
               testID="email-input"
               value={state.email}
               onChangeText={(t) => state.setEmail(t)}

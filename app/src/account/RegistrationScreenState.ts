@@ -15,6 +15,8 @@ export class RegistrationScreenState extends ScreenState {
   error: string | null = null;
   /** Grows each time the view should move the keyboard focus to the code field. */
   codeFocusRequests = 0;
+  /** The same for the e-mail field, on the way back from code entry. */
+  emailFocusRequests = 0;
 
   constructor(
     private readonly api: Api,
@@ -102,6 +104,7 @@ export class RegistrationScreenState extends ScreenState {
   useOtherEmail(): void {
     this.codeSent = false;
     this.code = '';
+    this.emailFocusRequests++;
     this.changed();
   }
 

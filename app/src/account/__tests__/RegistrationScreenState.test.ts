@@ -161,6 +161,7 @@ describe('verifying the code', () => {
     expect(screen.codeSent).toBe(false);
     expect(screen.code).toBe('');
     expect(screen.email).toBe(' a@b.ru ');
+    expect(screen.emailFocusRequests).toBe(1);
     screen.backPressed();
     expect(screen.codeSent).toBe(false);
   });
