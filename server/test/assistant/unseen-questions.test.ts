@@ -39,6 +39,8 @@ test('models, generations and units the reference lacks or names in passing are 
     ['лодочный мотор ямаха ключ', /^В базе знаний нет данных о мототехнике, лодках/],
     // A fault described without a car leads with the fault's steps too.
     ['иммо не дает завести', /^Вот что есть[^\n]*\n\n«Ключ не распознаётся/],
+    // A fault asked of a car without its code: the make's immobiliser codes first.
+    ['ошибка иммо на солярисе', /^Коды ошибок иммобилайзера Hyundai в справочнике:\n• P16[\s\S]*P0513 \(общий OBD-II\)[\s\S]*\nHyundai Solaris/],
     // A PIN asked of a make: what its rows say of the PIN.
     ['нужен ли пин для прописи тойоты', /^PIN Toyota по справочнику:\n• PIN не нужен/],
     ['какой программатор взять начинающему', /— С чего начать: набор начинающего мастера:/],

@@ -322,6 +322,21 @@ export function composeReference(index: ReferenceIndex, a: Analysis): ReferenceA
     if (variant) return { kind: 'not-found', text: noModelText(index, v.make, `${v.model} ${a.unknownGen}`) };
   }
 
+  // "ошибка иммо на солярисе": the make's immobiliser codes, then its rows.
+  if (topics.has('fault') && !a.faultCodes.length && a.makes.length === 1) {
+    const make = a.makes[0]!.name;
+    const own = index.data.faults.filter((f) => f.makes.includes(make));
+    const codes = own.length ? [...own, ...index.data.faults.filter((f) => f.makes.includes('*'))] : [];
+    if (codes.length) {
+      lines.push(`Коды ошибок иммобилайзера ${make} в справочнике:`, ...codes.slice(0, 7).map((f) => `• ${f.code}${f.makes.includes('*') ? ' (общий OBD-II)' : ''} — ${lead(f.confidence)}${f.meaning}`));
+      if (!rows.length) {
+        articles.push(TOPIC_ARTICLE.fault!);
+        if (makeArticle(make)) articles.unshift(makeArticle(make)!);
+        return { kind: 'answer', lines, articles, rows: [], topics: [...topics] };
+      }
+    }
+  }
+
   if (rows.length) {
     const shown = rows.slice(0, MAX_ROWS);
     const fits = (v: VehicleRecord) => a.year === null || ((v.yearFrom === null || v.yearFrom <= a.year) && (v.yearTo === null || a.year <= v.yearTo));
