@@ -39,6 +39,9 @@ test('models, generations and units the reference lacks or names in passing are 
     ['лодочный мотор ямаха ключ', /^В базе знаний нет данных о мототехнике, лодках/],
     // A fault described without a car leads with the fault's steps too.
     ['иммо не дает завести', /^Вот что есть[^\n]*\n\n«Ключ не распознаётся/],
+    // A market named: the part of the remote's text about it first, or that the reference has none.
+    ['камри 40 праворульная частота', /^Для праворульной \(японского рынка\) машины по справочнику: у праворульных японских и американских — 315 МГц/],
+    ['солярис праворульный пульт', /^Отдельной частоты для праворульных \(японского рынка\) машин в справочнике нет[^\n]*\nHyundai Solaris/],
     // A fault asked of a car without its code: the make's immobiliser codes first.
     ['ошибка иммо на солярисе', /^Коды ошибок иммобилайзера Hyundai в справочнике:\n• P16[\s\S]*P0513 \(общий OBD-II\)[\s\S]*\nHyundai Solaris/],
     // A PIN asked of a make: what its rows say of the PIN.

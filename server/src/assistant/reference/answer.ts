@@ -348,6 +348,17 @@ export function composeReference(index: ReferenceIndex, a: Analysis): ReferenceA
     } else if (a.unknownAfterModel) lines.push(`«${a.unknownAfterModel}» в справочнике нет; ниже — строки по ${shown[0]!.make} ${shown[0]!.model}, сверьте модель, поколение и год.`);
     else if (a.trim) lines.push(`Отдельной строки для исполнения «${a.trim}» в справочнике нет — ниже строки по ${shown[0]!.make} ${shown[0]!.model}.`);
     else if (!shown.some(fits)) lines.push(`На ${a.year} год строк в справочнике нет; ниже — ближайшие по модели, сверьте год выпуска.`);
+    const remote = shown[0]!.remote || index.make(shown[0]!.make)?.remote || '';
+    // "камри 40 праворульная частота": the part of the remote's text about that market first.
+    if (a.market && (topics.has('remote') || topics.has('sync'))) {
+      const words = a.market === 'jp' ? /праворул|япон/ : /америк/;
+      const part = remote.split(';').map((x) => x.trim()).find((x) => words.test(x));
+      lines.push(
+        part
+          ? `Для ${a.market === 'jp' ? 'праворульной (японского рынка)' : 'американской'} машины по справочнику: ${part} — сверьте частотомером по старому ключу.`
+          : `Отдельной частоты для ${a.market === 'jp' ? 'праворульных (японского рынка)' : 'американских'} машин в справочнике нет — измерьте частоту старого ключа частотомером.`,
+      );
+    }
     lines.push(...rowLines(index, shown, topics));
     if (rows.length > MAX_ROWS) lines.push(`В справочнике ещё ${rows.length - MAX_ROWS} строк по этой модели — уточните поколение или год.`);
     for (const t of topics) if (TOPIC_ARTICLE[t]) articles.push(TOPIC_ARTICLE[t]!);

@@ -32,6 +32,8 @@ export interface Analysis {
   trim: string | null;
   /** A make the reference has, a letter away from the lacking make typed ("ливан" → Lifan). */
   nearMake: string | null;
+  /** The market a car was built for, when the question names it ("праворульная", "из США"). */
+  market: 'jp' | 'us' | null;
   /** Models a code alone with key words may be ("c5 чип": Citroen C5, Omoda C5), when it is more than one. */
   ambiguous: string[];
   /** A unit named in the rows' immobiliser text ("январь 7.2"), as the rows write it, with those rows. */
@@ -215,6 +217,8 @@ const ALL_WORDS = stems('все всех оба нет ни');
 const KEY = stems('ключ ключи ключей key keys выкидуха выкидухи выкидухе выкидуху выкидушка выкидной выкидного выкидные');
 // Words standing for a car not named ("на марке чип какой"): neither a name nor a word that vouches for a match.
 const PLACEHOLDER = stems('марка марки марке марку маркой модель модели моделью машина машины машине машину авто автомобиль автомобиля автомобиле тачка тачки тачке тачку');
+// Words of a car's market: "солярис праворульный пульт".
+const MARKET = stems('праворульный праворульная праворульное праворульные праворульного праворульной праворульную праворульку японка японец американка американец');
 // A version of a model, not a model: "гранта спорт", "солярис седан".
 const TRIM = stems('спорт sport кросс cross sw люкс lux комфорт comfort стандарт standard норма классик classic престиж prestige премиум premium турбо turbo дизель гибрид hybrid седан хэтчбек хетчбек хэтч универсал лифтбек купе кабриолет фургон автомат механика');
 // A number followed by one of these counts something: "3 ключа", "2 кнопки", "10 минут".
@@ -848,6 +852,7 @@ export class ReferenceIndex {
       nearMake,
       namedUnit,
       ambiguous: ambiguous.length > 1 ? ambiguous : [],
+      market: marketOf(text),
       unknownChip: chips.length ? null : unknownChip,
       knownWords,
       contentWords: tokens.filter((t) => !isStopWord(t) && t.length > 1).length,
@@ -869,7 +874,7 @@ const QUESTION_WORDS = new Set('где какой какая какие каки
 
 /** A word of a question about a car's key: a topic, the key itself, a blank, "does not start". */
 function carWord(stem: string): boolean {
-  return TOPIC_STEMS.has(stem) || KEY.has(stem) || BLANK.has(stem) || NO_START.has(stem) || STALLS.has(stem) || CODE.has(stem);
+  return MARKET.has(stem) || TOPIC_STEMS.has(stem) || KEY.has(stem) || BLANK.has(stem) || NO_START.has(stem) || STALLS.has(stem) || CODE.has(stem);
 }
 
 /**
@@ -929,6 +934,13 @@ const OTHER_MAKES = new Map<string, string>(
 
 // Adverbs ("легально", "срочно") are words, not names.
 const RUSSIAN_ENDING = /(ок|ек|ально|ельно|ично|енно|анно|ивно|ьно|чно|жно|шно|тно|дно|вно|зно|ил|ал|ял|ел|ыл|ул|ть|ться|тся|ешь|ишь|ет|ют|ут|ит|ят|ли|ла|ло|лся|лась|ая|яя|ое|ее|ые|ие|ый|ий|ой|ого|его|ому|ему|ыми|ими|ую|юю|ах|ях|ами|ями|ов|ев|ом|ам|ям|ию|ия|ей|ся|сь|ость|ение|ание)$/;
+
+const JAPAN_RE = /праворул|правый руль|япон|jdm|дждм/i;
+const USA_RE = /америк|(^|[^\p{L}])(сша|usa|штат\p{L}*)([^\p{L}]|$)/iu;
+
+function marketOf(text: string): 'jp' | 'us' | null {
+  return JAPAN_RE.test(text) ? 'jp' : USA_RE.test(text) ? 'us' : null;
+}
 
 /** A spelling of a make the reference has no rows for ("тесла"). */
 export function otherMakeWord(word: string): boolean {
