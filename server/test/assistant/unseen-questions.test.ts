@@ -20,6 +20,9 @@ test('models, generations and units the reference lacks or names in passing are 
     ['сделать 2 ключа на гранту', /^(?![\s\S]*в справочнике нет)[\s\S]*Lada Granta/],
     ['акцент 1.5 2006 ключ', /^Hyundai Accent LC/],
     ['нива 21214 все ключи утеряны', /^Lada Niva Legend/],
+    ['гранта 8 клапанов чип', /^Lada Granta 2190/],
+    ['фокус 3 1.6 чип', /^Ford Focus III \(/],
+    ['нива 4 на 4 чип', /^Lada Niva Legend/],
     // A version of a model is the model.
     ['гранта спорт чип', /^Отдельной строки для исполнения «спорт» в справочнике нет — ниже строки по Lada Granta\.\nLada Granta[^\n]*ID46/],
     ['ларгус кросс пульт', /^Отдельной строки для исполнения «кросс»[^\n]*\nLada Largus[^\n]*433/],

@@ -151,21 +151,38 @@ export function tokensOf(text: string): string[] {
 const CLAUSE_BREAK = /[,.:;!?()\u2013\u2014]|\s-\s/;
 
 /** Words of a text, and for each whether a clause break stands before it. */
-function clauseTokens(text: string): { tokens: string[]; breaks: boolean[] } {
+// An engine size ("1.6", "3,5 л"): two numbers that name no generation.
+const ENGINE_SIZE = /^\d[.,]\d(?=$|\s|л|l|[,;)!?])/;
+
+interface Split {
+  tokens: string[];
+  breaks: boolean[];
+  /** Words that are part of an engine size. */
+  sizes: boolean[];
+}
+
+function clauseTokens(text: string): Split {
   const folded = text.toLowerCase().replace(/ё/g, 'е');
   const tokens: string[] = [];
   const breaks: boolean[] = [];
+  const sizes: boolean[] = [];
   let end = 0;
+  let sizeEnd = -1;
   for (const m of folded.matchAll(TOKEN_RE)) {
     const broken = tokens.length > 0 && CLAUSE_BREAK.test(folded.slice(end, m.index));
     end = m.index + m[0].length;
+    const startsSize = (m.index === 0 || /\s/.test(folded[m.index - 1]!)) && ENGINE_SIZE.test(folded.slice(m.index));
+    if (startsSize) sizeEnd = m.index + 3;
+    const inSize = m.index < sizeEnd;
     const unit = NUMBER_UNIT.exec(m[0]);
     for (const [i, t] of (unit ? [unit[1]!, unit[2]!] : [m[0]]).entries()) {
       tokens.push(t);
-      breaks.push(i === 0 && broken);
+      // The point inside a size ends no clause.
+      breaks.push(i === 0 && broken && !(inSize && !startsSize));
+      sizes.push(inSize);
     }
   }
-  return { tokens, breaks };
+  return { tokens, breaks, sizes };
 }
 
 function isCyrillicWord(t: string): boolean {
@@ -222,7 +239,7 @@ const MARKET = stems('праворульный праворульная прав
 // A version of a model, not a model: "гранта спорт", "солярис седан".
 const TRIM = stems('спорт sport кросс cross sw люкс lux комфорт comfort стандарт standard норма классик classic престиж prestige премиум premium турбо turbo дизель гибрид hybrid седан хэтчбек хетчбек хэтч универсал лифтбек купе кабриолет фургон автомат механика');
 // A number followed by one of these counts something: "3 ключа", "2 кнопки", "10 минут".
-const COUNTED = /^(ключ|кноп|шт|раз|мин|сек|час|дн|бит|мгц|кгц|лет|год|km|км|тыс)/;
+const COUNTED = /^(ключ|кноп|шт|раз|мин|сек|час|дн|бит|мгц|кгц|лет|год|km|км|тыс|клапан|двер|литр|сил|лс|мест)/;
 // "код" of "пин код", "код ключа": known everywhere, so it vouches for no car or chip.
 const CODE = stems('код кода коды');
 const RED = stemWord('красный');
@@ -499,22 +516,25 @@ export class ReferenceIndex {
   }
 
   /** A model name typed together with its generation ("rio3", "солярис2") as two words. */
-  private unglued(split: { tokens: string[]; breaks: boolean[] }): { tokens: string[]; breaks: boolean[] } {
+  private unglued(split: Split): Split {
     const tokens: string[] = [];
     const breaks: boolean[] = [];
+    const sizes: boolean[] = [];
     split.tokens.forEach((t, i) => {
+      sizes.push(split.sizes[i]!);
       const m = /^(\p{L}{3,})(\d{1,2})$/u.exec(t);
       const name = m?.[1];
       const known = (w: string) => keysOf([w]).some((k) => this.aliases.has(k));
       if (name && !known(t) && (this.aliases.get(`w:${isCyrillicWord(name) ? stemWord(name) : name}`) ?? []).some((x) => x.k === 'model')) {
         tokens.push(name, m[2]!);
         breaks.push(split.breaks[i]!, false);
+        sizes.push(false);
       } else {
         tokens.push(t);
         breaks.push(split.breaks[i]!);
       }
     });
-    return { tokens, breaks };
+    return { tokens, breaks, sizes };
   }
 
   /** The make the reference has whose name or alias is a letter away from a word ("ливан" → Lifan). */
@@ -561,6 +581,7 @@ export class ReferenceIndex {
     const split = this.unglued(clauseTokens(text));
     const tokens = split.tokens.slice(0, MAX_TOKENS);
     const breaks = split.breaks.slice(0, MAX_TOKENS);
+    const sizes = split.sizes.slice(0, MAX_TOKENS);
     const plain = stemsOf(tokens);
     const named = new Set(tokens.flatMap((t, i) => keysOf([t], [plain[i]!]).flatMap((k) => this.aliases.get(k) ?? []).flatMap((x) => (x.k === 'make' ? [x.make] : []))));
     // An everyday word whose stem is a model's ("сидит" → сид, "марка" → марк) names it only beside its make.
@@ -581,7 +602,7 @@ export class ReferenceIndex {
     const spans: { start: number; len: number; targets: Target[] }[] = [];
     for (let i = 0; i < tokens.length; ) {
       let taken = 0;
-      for (let len = Math.min(MAX_SPAN, tokens.length - i); len >= 1 && !taken; len--) {
+      for (let len = Math.min(MAX_SPAN, tokens.length - i); len >= 1 && !taken && !sizes[i]; len--) {
         // The words as typed first: a near miss of one word must not break a longer name ("гранд чероки" is not "грант").
         const asTyped = len > 1 ? this.lookup(keysOf(tokens.slice(i, i + len), own.slice(i, i + len))) : [];
         const targets = asTyped.length ? asTyped : this.lookup(keysOf(tokens.slice(i, i + len), stemmed.slice(i, i + len)));
@@ -723,7 +744,9 @@ export class ReferenceIndex {
     // A number after a make or a model that counts nothing and is no year, frequency or engine size ("1.6").
     const nameNumber = (i: number) => {
       const t = tokens[i]!;
-      if (!DIG.test(t) || YEAR.test(t) || FREQ_NUMBERS.has(t) || (!ONLY_DIGITS.test(t) && t.length >= 3)) return false;
+      if (sizes[i] || !DIG.test(t) || YEAR.test(t) || FREQ_NUMBERS.has(t) || (!ONLY_DIGITS.test(t) && t.length >= 3)) return false;
+      // "4 на 4" is the drive.
+      if (tokens[i + 1] === 'на' && ONLY_DIGITS.test(tokens[i + 2] ?? '')) return false;
       return !(i + 1 < tokens.length && ONLY_DIGITS.test(tokens[i + 1]!));
     };
     // "2 ключа", "3 кнопки": a small count; "009 ключ", "тигго 9 ключ" name a model.
