@@ -91,6 +91,24 @@ describe('calculators', () => {
     await context.close();
   });
 
+  test("Escape pressed inside the site's page steps back as the browser's Back does", async () => {
+    const { context, page } = await stack.signedInPhone('calc-escape@example.ru');
+    await openSettings(page);
+    await page.getByText('Калькуляторы', { exact: true }).click();
+    const element = await page.waitForSelector('[data-testid="calc-web"] iframe');
+    const frame = (await element.contentFrame())!;
+    await frame.locator('.tiles a', { hasText: 'Проверка VIN' }).click();
+    await frame.waitForURL(/vin\.html$/);
+    await frame.locator('input').first().click();
+    await page.keyboard.press('Escape');
+    await frame.waitForURL(/\/calc\/$/, { timeout: 5000 }).catch(() => assert.fail('Escape in the page did nothing'));
+    await frame.locator('.tiles a').first().focus();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('calculators-screen').waitFor({ state: 'detached', timeout: 5000 });
+    await page.getByTestId('chat-screen').waitFor();
+    await context.close();
+  });
+
   test('the page follows the app theme, and the widget opens it', async () => {
     const { context, page } = await stack.signedInPhone('calc-theme@example.ru', { fakeClock: true });
     await passSplash(page);

@@ -104,6 +104,10 @@ export class IframeWebController implements WebViewController {
       const entry = page?.performance.getEntriesByType('navigation')[0] as { responseStatus?: number } | undefined;
       if ((entry?.responseStatus ?? 0) >= 400) this.callbacks.onResourceError?.(`HTTP ${entry?.responseStatus}`);
       page?.eval(channelScript([...this.channels.keys()], POST));
+      // Keys pressed in the page never reach the app's window: Escape goes on to it, as the way back.
+      page?.addEventListener('keydown', (event) => {
+        if (event.key === 'Escape' && !event.defaultPrevented) window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+      });
       // Resources that fail after the page has loaded.
       page?.addEventListener(
         'error',
