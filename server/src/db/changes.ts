@@ -46,11 +46,14 @@ const WATCHED: { table: string; keys: (row: 'NEW' | 'OLD') => string[] }[] = [
   { table: 'assistant_turns', keys: (row) => [`'turns:' || ${row}.account_id`] },
   { table: 'inbox_messages', keys: (row) => [`'inbox:' || ${row}.account_id`] },
   { table: 'operator_orders', keys: (row) => [`'operator:' || ${row}.account_id`] },
-  // A cascade from the order has removed the order first; a null key then stands for every key.
+  // In a cascade from the order the order may be gone already; a null key then stands for every key.
   { table: 'operator_messages', keys: (row) => [`'operator:' || (SELECT account_id FROM main.operator_orders WHERE id = ${row}.order_id)`] },
   { table: 'community_messages', keys: () => [`'feed'`] },
   { table: 'community_members', keys: (row) => [`'member:' || ${row}.account_id`] },
 ];
+
+/** Keys stamped at most before all are dropped (everything kept then goes stale): some 100 bytes each. */
+const STAMPS_MAX = 200_000;
 
 /** The function the triggers call; named so that nothing of the service's own could clash. */
 const CHANGED = 'kept_answers_changed';
@@ -94,8 +97,12 @@ export class Changes {
 
   changed(key: string | null): void {
     this.counter++;
-    if (key === null) this.floor = this.counter;
-    else this.stamps.set(key, this.counter);
+    if (key !== null && this.stamps.size < STAMPS_MAX) {
+      this.stamps.set(key, this.counter);
+      return;
+    }
+    this.floor = this.counter;
+    if (key !== null) this.stamps.clear();
   }
 
   /** Everything kept so far is stale. */
