@@ -55,7 +55,7 @@ test('a kept poll answer gives way to every kind of write that changes it', asyn
     await setUp?.(ctx);
     const { before, after, kept } = await pollAround(ctx, path(ctx), () => write(ctx));
     assert.notEqual(after, before, what);
-    if (sqlite && !path(ctx).startsWith('/api/chat/messages')) assert.ok(kept, `${what}: the repeated poll was a kept answer`);
+    if (sqlite) assert.ok(kept, `${what}: the repeated poll was a kept answer`);
   }
 });
 
