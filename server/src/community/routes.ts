@@ -148,23 +148,21 @@ export const communityRoutes: RoutePlugin = async (app) => {
       found = await ensureMember(app.db, account.id, now);
       members.put(id, [`member:${account.id}`], found, since);
     }
-    const last = touched.get(found.account_id) ?? found.seen_at;
-    if (inChat && now - last >= TOUCH_EVERY_MS) {
-      touched.set(found.account_id, now);
-      await touchMember(app.db, found.account_id, now);
-    } else if (!touched.has(found.account_id)) {
-      touched.set(found.account_id, found.seen_at);
-    }
+    if (!touched.has(found.account_id)) touched.set(found.account_id, found.seen_at);
+    if (inChat) await present(found.account_id, now);
     return found;
   }
 
-  /** A kept poll answer's share of `member`: the member counted as in the chat. */
-  function present({ account }: { account: Account }): void {
-    const now = app.clock.now();
-    if (now - (touched.get(account.id) ?? 0) < TOUCH_EVERY_MS) return;
-    touched.set(account.id, now);
-    touchMember(app.db, account.id, now).catch((error: unknown) => app.log.error({ err: error }, 'a member was not marked as seen'));
+  /** Counts the member as in the chat: the seen time is written at most every TOUCH_EVERY_MS. */
+  async function present(accountId: number, now: number): Promise<void> {
+    if (now - (touched.get(accountId) ?? 0) < TOUCH_EVERY_MS) return;
+    touched.set(accountId, now);
+    await touchMember(app.db, accountId, now);
   }
+
+  /** A kept poll answer's share of `member`. */
+  const seen = ({ account }: { account: Account }) =>
+    present(account.id, app.clock.now()).catch((error: unknown) => app.log.error({ err: error }, 'a member was not marked as seen'));
 
   /** A reply target must be a message that is there; answers its id or a refusal. */
   async function replyTarget(text: string | undefined): Promise<number | null | 'bad'> {
@@ -201,7 +199,7 @@ export const communityRoutes: RoutePlugin = async (app) => {
     const first = await firstUnreadMs(app.db, me, app.clock.now());
     return { messages, first_unread_ts: first === null ? null : first / 1000 };
     // Most polls of an open chat find nothing new; a first page depends on the time of the visit.
-  }, { keys: ({ account }) => ['feed', `member:${account.id}`], when: (answer) => 'messages' in answer && answer.messages.length === 0 && !('first_unread_ts' in answer), seen: present });
+  }, { keys: ({ account }) => ['feed', `member:${account.id}`], when: (answer) => 'messages' in answer && answer.messages.length === 0 && !('first_unread_ts' in answer), seen });
 
   app.route({
     ...routeOf(community.send),
@@ -286,7 +284,7 @@ export const communityRoutes: RoutePlugin = async (app) => {
   pollRoute(app, community.stats, async ({ account }) => {
     await member(account);
     return communityStats();
-  }, { keys: ({ account }) => [`member:${account.id}`], until: communityStats.until, seen: present });
+  }, { keys: ({ account }) => [`member:${account.id}`], until: communityStats.until, seen });
 
   app.route({
     ...routeOf(community.markRead),

@@ -105,16 +105,11 @@ export class Changes {
     if (key !== null) this.stamps.clear();
   }
 
-  /** Everything kept so far is stale. */
-  changedAll(): void {
-    this.changed(null);
-  }
-
   private checkFile(): void {
     if (this.version === null) return;
     const version = this.version.current();
     if (version !== this.seenVersion) {
-      if (this.seenVersion !== undefined) this.changedAll();
+      if (this.seenVersion !== undefined) this.changed(null);
       this.seenVersion = version;
     }
   }

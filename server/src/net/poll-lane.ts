@@ -42,13 +42,15 @@ export type PollAnswer<E extends Endpoint> = (context: PollContext<QueryOf<E>>) 
  * (`Changes`): the keys of those rows, and which answers may be kept (all if not given; one whose
  * making also marks something, such as a delivery, must not be).
  */
-export interface Keeping<E extends Endpoint> {
-  keys: (context: PollContext<QueryOf<E>>) => string[];
-  when?: (answer: AnswerOf<E> | Refused) => boolean;
+export type Keeping<E extends Endpoint> = KeepingOf<QueryOf<E>, AnswerOf<E>>;
+
+interface KeepingOf<Query, Answer> {
+  keys: (context: PollContext<Query>) => string[];
+  when?: (answer: Answer | Refused) => boolean;
   /** For an answer that also depends on the time: until when the one just made holds. */
   until?: () => number;
   /** What a poll does besides answering, done for a kept answer too. */
-  seen?: (context: Omit<PollContext<QueryOf<E>>, 'query'>) => void;
+  seen?: (context: Omit<PollContext<Query>, 'query'>) => void;
 }
 
 /** Sends what a poll answered through Fastify's reply. */
@@ -59,12 +61,7 @@ function replyWith<T>(reply: FastifyReply, answer: T | Refused): T | FastifyRepl
 interface Lane {
   endpoint: Endpoint;
   answer: (context: PollContext<unknown>) => Promise<unknown>;
-  keeping: {
-    keys: (context: PollContext<unknown>) => string[];
-    when?: (answer: unknown) => boolean;
-    until?: () => number;
-    seen?: (context: Omit<PollContext<unknown>, 'query'>) => void;
-  } | undefined;
+  keeping: KeepingOf<unknown, unknown> | undefined;
   compressible: boolean;
   /** The route's own validation and serialization, learnt from the first request Fastify serves. */
   validate?: ((value: unknown) => boolean) | null;
@@ -158,12 +155,12 @@ export class PollLane {
     if (session === undefined) return false;
     const started = performance.now();
     const now = this.clock.now();
+    this.activity.touch(session.device.id, now);
     const keeping = lane.keeping !== undefined && this.kept.changes.watching ? lane.keeping : undefined;
     // A kept answer's query validated when it was made.
     const id = keeping && `${session.account.id}${url}`;
     const kept = id && this.kept.get(id, now);
     if (kept) {
-      this.activity.touch(session.device.id, now);
       keeping.seen?.({ account: session.account, device: session.device });
       this.servedKept++;
       this.write(request, response, kept.status, kept.text, started, kept.head);
@@ -174,7 +171,6 @@ export class PollLane {
       query = path.length === url.length ? {} : (parseQuery(url.slice(path.length + 1)) as Record<string, unknown>);
       if (!lane.validate(query)) return false;
     }
-    this.activity.touch(session.device.id, now);
     const context = { account: session.account, device: session.device, query };
     let keep: Keep | undefined;
     if (id) {
@@ -212,10 +208,6 @@ export class PollLane {
     const status = refused ? answer.status : 200;
     const text = refused ? JSON.stringify({ error: answer.error }) : lane.serialize!(answer);
     keep?.(answer, status, text);
-    this.reply(lane, request, response, status, text, started);
-  }
-
-  private reply(lane: Lane, request: IncomingMessage, response: ServerResponse, status: number, text: string, started: number): void {
     if (lane.compressible && text.length >= COMPRESSION.threshold) {
       const encoding = this.encodingOf(request);
       if (encoding !== undefined) {
